@@ -1,0 +1,27 @@
+// Core and host code run in plain Node; screens and controls run under jest-expo.
+// Each zone project runs the date tests in another device time zone.
+const core = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '\\.test\\.tsx$'],
+};
+const zone = (name, tz) => ({
+  ...core,
+  displayName: `zone ${name}`,
+  testMatch: ['<rootDir>/src/**/*.zone.test.ts'],
+  testEnvironment: '<rootDir>/scripts/jest-zone-environment.js',
+  testEnvironmentOptions: { timezone: tz },
+});
+module.exports = {
+  projects: [
+    { ...core, displayName: 'core', testMatch: ['<rootDir>/{src,host,tools,scripts}/**/*.test.ts'], testPathIgnorePatterns: [...core.testPathIgnorePatterns, '\\.zone\\.test\\.ts$'] },
+    zone('UTC+2', 'Africa/Cairo'),
+    zone('UTC-5', 'America/New_York'),
+    zone('UTC+5:30', 'Asia/Kolkata'),
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+    },
+  ],
+};

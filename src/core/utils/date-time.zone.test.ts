@@ -1,0 +1,20 @@
+import { DateTime } from './date-time';
+
+describe('DateTime in the device zone', () => {
+  it('reads local calendar fields in the zone the tests run in', () => {
+    const t = DateTime.local(2024, 3, 5, 7, 8, 9, 123);
+    expect([t.year, t.month, t.day, t.hour, t.minute, t.second, t.millisecond]).toEqual([2024, 3, 5, 7, 8, 9, 123]);
+    const offsets: Record<string, number> = { 'Africa/Cairo': 2, 'America/New_York': -5, 'Asia/Kolkata': 5.5 };
+    expect(t.timeZoneOffsetMs).toBe(offsets[process.env.TZ ?? ''] * 3_600_000);
+  });
+
+  it('carries fields beyond their range into the next larger one', () => {
+    const t = DateTime.local(2024, 13, 1);
+    expect([t.year, t.month, t.day]).toEqual([2025, 1, 1]);
+  });
+
+  it('reads a UTC value in UTC whatever the zone', () => {
+    const t = DateTime.fromMillisecondsSinceEpoch(0, true);
+    expect([t.year, t.hour, t.timeZoneName]).toEqual([1970, 0, 'UTC']);
+  });
+});

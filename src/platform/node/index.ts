@@ -1,0 +1,53 @@
+import type { Platform } from '../platform';
+import { unavailable } from './unavailable';
+
+export interface NodePlatformOptions {
+  /** The device's folder: database, preferences, exported files and the log live here. */
+  deviceDir: string;
+}
+
+/** The Node implementations of every port, for tests and the emulator's host. */
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  void options;
+  return {
+    settings: loopbackSettings(),
+    sqlite: unavailable('sqlite'),
+    preferences: unavailable('preferences'),
+    paths: unavailable('paths'),
+    files: unavailable('files'),
+    assets: unavailable('assets'),
+    share: unavailable('share'),
+    urlLauncher: unavailable('urlLauncher'),
+    keyboard: unavailable('keyboard'),
+    deviceInfo: unavailable('deviceInfo'),
+    notifications: unavailable('notifications'),
+    crashReporter: unavailable('crashReporter'),
+    tcp: unavailable('tcp'),
+    udp: unavailable('udp'),
+    http: unavailable('http'),
+    network: unavailable('network'),
+    location: unavailable('location'),
+    battery: unavailable('battery'),
+    audio: unavailable('audio'),
+    haptics: unavailable('haptics'),
+    lifecycle: unavailable('lifecycle'),
+    reader: unavailable('reader'),
+  };
+}
+
+/** Everything the app sends stays on this machine. */
+export function loopbackSettings(): Platform['settings'] {
+  return {
+    prodServerHost: '127.0.0.1',
+    stageServerHost: '127.0.0.1',
+    localServerHost: '127.0.0.1',
+    prodApiBase: 'https://127.0.0.1:3443/prod',
+    stageApiBase: 'https://127.0.0.1:3443',
+    ntpHost: '127.0.0.1',
+    broadcastAddress: '127.255.255.255',
+    crashReporterKey: null,
+    portalProdUrl: 'https://portal.example.invalid',
+    portalStageUrl: 'https://portal-stage.example.invalid',
+    supportUrl: 'https://support.example.invalid',
+  };
+}

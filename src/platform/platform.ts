@@ -1,0 +1,250 @@
+// Every facility of the device that the app uses, as small interfaces written from what the app
+// needs. Node (tests, the emulator's host), the browser side of the emulator and the device each
+// implement them; nothing outside src/platform imports a platform library.
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqliteDatabase {
+  /** Runs one statement with bound arguments. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Runs one query with bound arguments and gives its rows in order. */
+  select(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlitePort {
+  /**
+   * Opens the database file at `path` with a schema version; `onCreate` runs once, when the file
+   * is new, before the database is handed out.
+   */
+  open(path: string, version: number, onCreate: (db: SqliteDatabase) => Promise<void>): Promise<SqliteDatabase>;
+}
+
+export interface PreferencesPort {
+  getString(key: string): Promise<string | null>;
+  getInt(key: string): Promise<number | null>;
+  getBool(key: string): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  remove(key: string): Promise<void>;
+  /** Removes every key, the secure ones (the access code) included. */
+  clear(): Promise<void>;
+}
+
+export interface PathsPort {
+  /** The app's private documents directory. */
+  documentsDirectory(): Promise<string>;
+  /** The app's directory on external storage (Android only); null where there is none. */
+  externalStorageDirectory(): Promise<string | null>;
+  join(directory: string, name: string): string;
+}
+
+export interface FilesPort {
+  /** Writes a whole UTF-8 text file, replacing any file of that name. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Appends in one piece; appends are applied in the order they are made. Never throws. */
+  appendText(path: string, text: string): void;
+  storagePermissionGranted(): Promise<boolean>;
+  requestStoragePermission(): Promise<boolean>;
+}
+
+export interface AssetsPort {
+  /** The text of an asset shipped with the app, by its path ("assets/timezones.json"). */
+  readText(assetPath: string): Promise<string>;
+}
+
+export interface SharePort {
+  /** Hands files to the platform's share sheet (no text, no subject). */
+  shareFiles(paths: readonly string[]): Promise<void>;
+}
+
+export interface UrlLauncherPort {
+  /** Opens the address in the external browser; false when the platform cannot. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface KeyboardPort {
+  hide(): void;
+}
+
+/** "android", "ios", or another operating system's name as the platform reports it. */
+export type OperatingSystem = string;
+
+export interface DeviceInfoPort {
+  operatingSystem(): OperatingSystem;
+  /** The device model ("C5P" on the Chainway C5). */
+  model(): Promise<string | null>;
+  /** Android ID on Android, identifier for vendor on iOS; null when unavailable. */
+  deviceIdentifier(): Promise<string | null>;
+  /** Release version on Android, system version on iOS. */
+  osVersion(): Promise<string | null>;
+  appVersionName(): Promise<string>;
+  appBuildNumber(): Promise<string>;
+}
+
+export interface OsNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  channel: { id: string; name: string; description: string };
+}
+
+export interface OsNotificationsPort {
+  initialize(options: { androidSmallIcon: string; onForegroundNotification: (n: OsNotification) => void }): Promise<void>;
+  launchedFromNotification(): Promise<boolean>;
+  /** Asks for alerts, badges and sounds where the platform asks (Apple platforms). */
+  requestPermissions(): Promise<void>;
+  /** Shows the notification with maximum importance; a second one with the same id replaces it. */
+  show(notification: OsNotification): Promise<void>;
+}
+
+export interface CrashReporterPort {
+  init(options: { key: string | null; environment: string }): Promise<void>;
+  captureException(error: unknown): void;
+  addBreadcrumb(message: string): void;
+}
+
+export type ConnectionData = Uint8Array;
+
+export interface TcpConnection {
+  write(data: string): void;
+  /** Closes the connection; the done handler runs afterwards. */
+  close(): void;
+  onData(handler: (chunk: ConnectionData) => void): void;
+  onError(handler: (error: Error) => void): void;
+  /** The connection has ended, by either side or by an error. */
+  onDone(handler: () => void): void;
+}
+
+export interface TcpPort {
+  /** Fails with an error when the connection is refused or not made within `timeoutMs`. */
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection>;
+}
+
+export interface UdpDatagram {
+  data: Uint8Array;
+  address: string;
+  port: number;
+}
+
+export interface UdpSocket {
+  send(data: Uint8Array, address: string, port: number, broadcast: boolean): Promise<void>;
+  onMessage(handler: (datagram: UdpDatagram) => void): void;
+  close(): void;
+}
+
+export interface UdpPort {
+  bind(address: string, port: number, reuseAddress: boolean): Promise<UdpSocket>;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface HttpPort {
+  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse>;
+}
+
+export type NetworkKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
+
+export interface NetworkPort {
+  connectionKind(): Promise<NetworkKind>;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+export interface LocationPort {
+  isEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** The time of a fresh fix in epoch milliseconds, null when the fix carries none. */
+  currentFixTime(): Promise<number | null>;
+}
+
+export type ChargingStatus = 'Charging' | 'Discharging' | 'Full' | 'Unknown';
+
+export interface BatteryPort {
+  /** Whole percent, null when unavailable. */
+  level(): Promise<number | null>;
+  /** null when unavailable. */
+  chargingStatus(): Promise<ChargingStatus | null>;
+}
+
+export interface AudioPlayer {
+  /** Rewinds, plays, and resolves when playback has ended. */
+  playFromStart(): Promise<void>;
+  pause(): void;
+  readonly playing: boolean;
+}
+
+export interface AudioPort {
+  player(assetPath: string): Promise<AudioPlayer>;
+}
+
+export interface HapticsPort {
+  lightImpact(): void;
+  mediumImpact(): void;
+  heavyImpact(): void;
+  vibrate(): void;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+export interface LifecyclePort {
+  /** Calls the handler on every change of the app's lifecycle state; gives the unregister call. */
+  listen(handler: (state: LifecycleState) => void): () => void;
+}
+
+export interface ReaderPort {
+  /** The method channel "com.norvane.fieldlap/methods". */
+  invokeMethod(name: string, args?: Record<string, unknown>): Promise<unknown>;
+  /** The event channel "com.norvane.fieldlap/events"; gives the call that stops listening. */
+  listen(handler: (event: unknown) => void): () => void;
+}
+
+/** Values fixed for a run that the platform supplies (server addresses, keys, loopback choices). */
+export interface PlatformSettings {
+  /** Build-environment host overrides for the Ded02 link and activation API. */
+  prodServerHost: string;
+  stageServerHost: string;
+  /** The address under which the development machine is reached ("10.0.2.2" on an Android emulator). */
+  localServerHost: string;
+  prodApiBase: string;
+  stageApiBase: string;
+  ntpHost: string;
+  broadcastAddress: string;
+  crashReporterKey: string | null;
+  portalProdUrl: string;
+  portalStageUrl: string;
+  supportUrl: string;
+}
+
+export interface Platform {
+  settings: PlatformSettings;
+  sqlite: SqlitePort;
+  preferences: PreferencesPort;
+  paths: PathsPort;
+  files: FilesPort;
+  assets: AssetsPort;
+  share: SharePort;
+  urlLauncher: UrlLauncherPort;
+  keyboard: KeyboardPort;
+  deviceInfo: DeviceInfoPort;
+  notifications: OsNotificationsPort;
+  crashReporter: CrashReporterPort;
+  tcp: TcpPort;
+  udp: UdpPort;
+  http: HttpPort;
+  network: NetworkPort;
+  location: LocationPort;
+  battery: BatteryPort;
+  audio: AudioPort;
+  haptics: HapticsPort;
+  lifecycle: LifecyclePort;
+  reader: ReaderPort;
+}
