@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { NodeLifecycle } from './lifecycle';
 import { unavailable } from './unavailable';
 
 export interface NodePlatformOptions {
@@ -30,7 +31,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     battery: unavailable('battery'),
     audio: unavailable('audio'),
     haptics: unavailable('haptics'),
-    lifecycle: unavailable('lifecycle'),
+    lifecycle: new NodeLifecycle(),
     reader: unavailable('reader'),
   };
 }
