@@ -4,6 +4,8 @@ const core = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '\\.test\\.tsx$'],
+  // Babel turns EXPO_PUBLIC_ settings into an import of Expo's env module, which ships untranspiled.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
 };
 const zone = (name, tz) => ({
   ...core,
