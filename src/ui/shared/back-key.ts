@@ -1,0 +1,32 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
+import { BackHandler, Platform } from 'react-native';
+
+/**
+ * While the screen is in front, Android's back key and the browser's back step run `action`
+ * instead of the navigator's own back, so they do what the screen's back button does.
+ */
+export function useBackKey(action: () => void): void {
+  const latest = useRef(action);
+  latest.current = action;
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'web') {
+        const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+          latest.current();
+          return true;
+        });
+        return () => subscription.remove();
+      }
+      if (typeof window === 'undefined' || !window.history) return undefined;
+      // One extra history entry stands between the browser's back step and leaving the app.
+      window.history.pushState({ fieldlapBack: true }, '');
+      const onPopState = () => {
+        window.history.pushState({ fieldlapBack: true }, '');
+        latest.current();
+      };
+      window.addEventListener('popstate', onPopState);
+      return () => window.removeEventListener('popstate', onPopState);
+    }, []),
+  );
+}

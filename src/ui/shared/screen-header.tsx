@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { AppBackButton, BACK_SIZE } from './app-back-button';
+import { colors } from './theme';
+
+/** The header row of a screen: back button (or its empty place), optional icon, title. */
+export function ScreenHeader({
+  title,
+  icon,
+  hideBack = false,
+  colour = colors.dark,
+  style,
+  onBack,
+}: {
+  title: string;
+  icon?: ReactNode;
+  hideBack?: boolean;
+  colour?: string;
+  style?: TextStyle;
+  onBack?: () => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.side}>{!hideBack && <AppBackButton onBack={onBack} />}</View>
+      <View style={styles.middle}>
+        {icon}
+        <Text testID="header" style={[styles.title, { color: colour }, style]} numberOfLines={1} adjustsFontSizeToFit>
+          {title}
+        </Text>
+      </View>
+      <View style={styles.side} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  side: { width: BACK_SIZE + 8 },
+  middle: { flex: 1, alignItems: 'center' },
+  title: { fontSize: 26, fontWeight: 'bold' },
+});

@@ -1,0 +1,12 @@
+// The app's few colours: strong contrast, readable outdoors.
+export const colors = {
+  primary: '#0D47A1',
+  primaryLight: '#E3F2FD',
+  dark: '#1B1B1F',
+  grey: '#E0E0E0',
+  textGrey: '#757575',
+  green: '#2E7D32',
+  red: '#C62828',
+  blue: '#1565C0',
+  white: '#FFFFFF',
+};
