@@ -1,0 +1,212 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { get } from 'node:http';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { createNodePlatform } from '../src/platform/node';
+import { NodeLifecycle } from '../src/platform/node/lifecycle';
+import type { Platform } from '../src/platform/platform';
+import { connectRemotePlatform, type BrowserPorts } from '../src/platform/remote/remote-platform';
+import { startDeviceHost, type DeviceHost } from './device-host';
+
+const noBrowser = () => ({}) as BrowserPorts;
+
+describe('device host', () => {
+  let dir: string;
+  let host: DeviceHost;
+  let platform: Platform;
+  const written: string[] = [];
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'fieldlap-host-'));
+    const webDir = join(dir, 'web');
+    const deviceDir = join(dir, 'device');
+    mkdirSync(webDir);
+    writeFileSync(join(webDir, 'index.html'), '<html>app</html>');
+    platform = {
+      ...createNodePlatform({ deviceDir }),
+      files: {
+        writeText: async (path: string) => void written.push(path),
+        appendText: (path: string) => void written.push(path),
+        storagePermissionGranted: async () => true,
+        requestStoragePermission: async () => true,
+      },
+    };
+    written.length = 0;
+    host = await startDeviceHost({ platform, deviceDir, webDir, assetsDir: dir, controls: { apply: () => 'ok' } });
+  });
+
+  afterEach(async () => {
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const socketUrl = (token: string | null) => `ws://127.0.0.1:${host.port}/ws${token === null ? '' : `?token=${token}`}`;
+  const ownOrigin = () => `http://127.0.0.1:${host.port}`;
+
+  function outcome(url: string, origin?: string): Promise<'open' | number> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(url, origin ? { origin } : {});
+      ws.on('open', () => {
+        ws.close();
+        resolve('open');
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => resolve(0));
+    });
+  }
+
+  it.each([
+    ['no token', () => socketUrl(null), () => ownOrigin()],
+    ['a wrong token', () => socketUrl('x'.repeat(host.token.length)), () => ownOrigin()],
+    ['another origin', () => socketUrl(host.token), () => 'http://evil.example'],
+    ['no origin', () => socketUrl(host.token), () => undefined],
+    ['another port of this machine', () => socketUrl(host.token), () => `http://127.0.0.1:${host.port + 1}`],
+  ])('refuses a socket with %s', async (_case, url, origin) => {
+    expect(await outcome(url(), origin())).toBe(403);
+  });
+
+  it('accepts the page of this host with its token and says hello with loopback settings', async () => {
+    expect(await outcome(socketUrl(host.token), ownOrigin())).toBe('open');
+    const remote = await connect();
+    expect(remote.platform.settings.broadcastAddress).toBe('127.255.255.255');
+    expect(remote.platform.settings.ntpHost).toBe('127.0.0.1');
+    remote.close();
+  });
+
+  it('refuses pages asked for under another host name', async () => {
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const request = get({ host: '127.0.0.1', port: host.port, path: '/', headers: { host: `evil.example:${host.port}` } }, (response) => {
+        response.resume();
+        resolve(response.statusCode);
+      });
+      request.on('error', reject);
+    });
+    expect(status).toBe(403);
+  });
+
+  it('serves the panel with this run token, and the app', async () => {
+    const panel = await (await fetch(host.url)).text();
+    expect(panel).toContain(`/app?token=${host.token}`);
+    expect(await (await fetch(`${host.url}app`)).text()).toBe('<html>app</html>');
+    expect((await fetch(`${host.url}..%2f..%2fetc%2fpasswd`)).status).toBe(404);
+  });
+
+  function connect() {
+    return connectRemotePlatform(socketUrl(host.token), noBrowser, (url) => new WebSocket(url, { origin: ownOrigin() }) as never);
+  }
+
+  it.each([
+    ['a path outside the folder', () => '/etc/fieldlap-test'],
+    ['a path that climbs out with ..', () => join(dir, 'device', '..', 'escaped.txt')],
+    ['a relative path', () => 'escaped.txt'],
+    ['a link inside the folder that points outside', () => {
+      symlinkSync(dir, join(dir, 'device', 'link'));
+      return join(dir, 'device', 'link', 'escaped.txt');
+    }],
+  ])('refuses %s and writes nothing', async (_case, pathOf) => {
+    const remote = await connect();
+    const path = pathOf();
+    await expect(remote.platform.files.writeText(path, 'x')).rejects.toThrow(/outside the device folder|not absolute/);
+    await expect(remote.platform.share.shareFiles([join(dir, 'device', 'ok.csv'), path])).rejects.toThrow();
+    expect(written).toEqual([]);
+    expect(existsSync(join(dir, 'escaped.txt'))).toBe(false);
+    remote.close();
+  });
+
+  it('passes a path inside the device folder on to the port', async () => {
+    const remote = await connect();
+    await remote.platform.files.writeText(join(dir, 'device', 'documents', 'a.mrk'), 'x');
+    expect(written).toEqual([join(dir, 'device', 'documents', 'a.mrk')]);
+    remote.close();
+  });
+
+  it.each(['constructor', '__proto__', 'toString'])('refuses to call %s of a port', async (method) => {
+    const remote = await connect();
+    await expect(remote.channel.call('files', method, [])).rejects.toThrow(/offers no files/);
+    await expect(remote.channel.call('process', 'exit', [])).rejects.toThrow(/offers no process/);
+    remote.close();
+  });
+});
+
+describe('the page ports over the socket', () => {
+  let dir: string;
+  let host: DeviceHost;
+  const lifecycle = new NodeLifecycle();
+  const tcpClosed: string[] = [];
+
+  // A connection that echoes what it is given, so the bytes cross the socket both ways.
+  const echoTcp: Platform['tcp'] = {
+    connect: async (address) => {
+      const handlers: { data?: (chunk: Uint8Array) => void; done?: () => void } = {};
+      return {
+        write: (text) => handlers.data?.(new TextEncoder().encode(text)),
+        close: () => {
+          tcpClosed.push(address);
+          handlers.done?.();
+        },
+        onData: (h) => void (handlers.data = h),
+        onError: () => undefined,
+        onDone: (h) => void (handlers.done = h),
+      };
+    },
+  };
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'fieldlap-host-'));
+    tcpClosed.length = 0;
+    const platform = { ...createNodePlatform({ deviceDir: dir }), lifecycle, tcp: echoTcp };
+    host = await startDeviceHost({ platform, deviceDir: dir, webDir: dir, assetsDir: dir, controls: { apply: () => 'ok' } });
+  });
+
+  afterEach(async () => {
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const connect = () =>
+    connectRemotePlatform(`ws://127.0.0.1:${host.port}/ws?token=${host.token}`, noBrowser, (url) => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as never);
+
+  it('carries a connection handle, its bytes and its handlers', async () => {
+    const remote = await connect();
+    const connection = await remote.platform.tcp.connect('127.0.0.1', 61612, 1000);
+    const received = new Promise<Uint8Array>((resolve) => connection.onData(resolve));
+    const done = new Promise<void>((resolve) => connection.onDone(resolve));
+    connection.write('ACK~ORB~\r\n');
+    expect(new TextDecoder().decode(await received)).toBe('ACK~ORB~\r\n');
+    connection.close();
+    await done;
+    expect(tcpClosed).toEqual(['127.0.0.1']);
+    expect(host.openSessionCount).toBe(0);
+    remote.close();
+  });
+
+  it('delivers lifecycle changes until the page unregisters', async () => {
+    const remote = await connect();
+    const seen: string[] = [];
+    const stop = remote.platform.lifecycle.listen((state) => void seen.push(state));
+    await waitFor(() => lifecycle.listenerCount === 1);
+    lifecycle.sendToBackground();
+    await waitFor(() => seen.length === 2);
+    stop();
+    await waitFor(() => lifecycle.listenerCount === 0);
+    lifecycle.bringToForeground();
+    expect(seen).toEqual(['inactive', 'paused']);
+    remote.close();
+  });
+
+  it('releases what a page left open when it goes away', async () => {
+    const remote = await connect();
+    await remote.platform.tcp.connect('127.0.0.2', 61612, 1000);
+    remote.platform.lifecycle.listen(() => undefined);
+    await waitFor(() => host.openSessionCount === 2);
+    remote.close();
+    await waitFor(() => host.openSessionCount === 0 && lifecycle.listenerCount === 0);
+    expect(tcpClosed).toEqual(['127.0.0.2']);
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}

@@ -1,0 +1,73 @@
+import { open, stat } from 'node:fs/promises';
+import type { Platform } from '../src/platform/platform';
+
+const POLL_MS = 300;
+const KEPT_LINES = 300;
+const LOG_FILE = 'log.txt';
+
+/** Follows the app's log file in the device folder and hands on each new line. */
+export class LogTail {
+  private offset = 0;
+  private partial = '';
+  private readonly lines: string[] = [];
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private path: Promise<string> | undefined;
+  private reading = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly onLines: (lines: string[]) => void,
+  ) {}
+
+  start(): void {
+    this.timer = setInterval(() => void this.poll(), POLL_MS);
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+
+  recentLines(): string[] {
+    return [...this.lines];
+  }
+
+  // Where the app's logger writes: external storage on Android, documents elsewhere.
+  private async logPath(): Promise<string> {
+    const { paths, deviceInfo } = this.platform;
+    const external = deviceInfo.operatingSystem() === 'android' ? await paths.externalStorageDirectory() : null;
+    return paths.join(external ?? (await paths.documentsDirectory()), LOG_FILE);
+  }
+
+  private async poll(): Promise<void> {
+    if (this.reading) return;
+    this.reading = true;
+    try {
+      this.path ??= this.logPath();
+      const path = await this.path;
+      const { size } = await stat(path);
+      if (size < this.offset) this.offset = 0; // The file was replaced: follow the new one.
+      if (size === this.offset) return;
+      const file = await open(path, 'r');
+      try {
+        const { buffer, bytesRead } = await file.read(Buffer.alloc(size - this.offset), 0, size - this.offset, this.offset);
+        this.offset += bytesRead;
+        this.take(buffer.subarray(0, bytesRead).toString('utf8'));
+      } finally {
+        await file.close();
+      }
+    } catch {
+      this.path = undefined; // No log yet, or no paths port yet: try again later.
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  private take(text: string): void {
+    const pieces = (this.partial + text).split('\n');
+    this.partial = pieces.pop() ?? '';
+    if (pieces.length === 0) return;
+    this.lines.push(...pieces);
+    this.lines.splice(0, Math.max(0, this.lines.length - KEPT_LINES));
+    this.onLines(pieces);
+  }
+}

@@ -1,0 +1,52 @@
+/* global document, location, WebSocket */
+// The emulator's control panel: each control sends one command to the host over its socket.
+const token = document.body.dataset.token;
+const socket = new WebSocket(`ws://${location.host}/control?token=${encodeURIComponent(token)}`);
+const $ = (id) => document.getElementById(id);
+const number = (id) => Number($(id).value);
+const logView = $('log');
+
+function command(cmd, fields = {}) {
+  if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ cmd, ...fields }));
+}
+
+function appendLog(lines) {
+  const atBottom = logView.scrollTop + logView.clientHeight >= logView.scrollHeight - 4;
+  logView.textContent += lines.map((l) => `${l}\n`).join('');
+  if (logView.textContent.length > 200000) logView.textContent = logView.textContent.slice(-150000);
+  if (atBottom) logView.scrollTop = logView.scrollHeight;
+}
+
+socket.onmessage = (event) => {
+  const message = JSON.parse(event.data);
+  if (message.t === 'log') appendLog(message.lines);
+  if (message.t === 'feedback') appendLog([`[${message.record.kind}] ${message.record.detail}`]);
+  if (message.t === 'answer') $('answer').textContent = message.text;
+};
+socket.onclose = () => ($('answer').textContent = 'The host has stopped.');
+
+$('pass').onclick = () =>
+  command('athletes', { count: number('athletes'), intervalMs: number('interval'), readsPerPassage: number('reads'), firstBib: number('firstBib') });
+
+const trigger = $('trigger');
+const press = (down) => {
+  trigger.classList.toggle('held', down);
+  command('trigger', { down });
+};
+trigger.onpointerdown = () => press(true);
+trigger.onpointerup = trigger.onpointerleave = () => trigger.classList.contains('held') && press(false);
+$('side').onclick = () => command('sideButton');
+
+const battery = () => {
+  $('levelText').textContent = `${$('level').value}%`;
+  command('battery', { level: number('level'), charging: $('charging').checked });
+};
+$('level').oninput = battery;
+$('charging').onchange = battery;
+
+$('network').onchange = () => command('network', { on: $('network').checked });
+$('model').onchange = () => command('model', { c5: $('model').value === 'c5' });
+$('restart').onclick = () => $('app').contentWindow.location.reload();
+$('background').onclick = () => command('lifecycle', { state: 'background' });
+$('foreground').onclick = () => command('lifecycle', { state: 'foreground' });
+$('gps').onchange = () => command('gps', { offsetMs: Math.round(number('gps') * 1000) });

@@ -1,0 +1,79 @@
+// What the emulator's page may ask of the device host, port by port. Both sides read this table:
+// the page builds its ports from it and the host refuses anything not listed.
+
+import type { PlatformSettings } from '../platform';
+
+/**
+ * `call`: asynchronous, answered. `send`: synchronous on the page, nobody waits for the host.
+ * `subscribe`: registers a handler and gives at once the call that unregisters it.
+ * An object kind: asynchronous, answered with a handle whose methods are that kind's.
+ */
+export type MethodKind = 'call' | 'send' | 'subscribe' | RefKind;
+
+export const REF_METHODS = {
+  SqliteDatabase: { execute: 'call', select: 'call', close: 'call' },
+  TcpConnection: { write: 'send', close: 'send', onData: 'send', onError: 'send', onDone: 'send' },
+  UdpSocket: { send: 'call', onMessage: 'send', close: 'send' },
+} as const satisfies Record<string, Record<string, 'call' | 'send'>>;
+
+export type RefKind = keyof typeof REF_METHODS;
+
+/** The methods that free what a handle holds on the host. */
+export const REF_CLOSE = 'close';
+
+export const HOST_PORTS = {
+  sqlite: { open: 'SqliteDatabase' },
+  preferences: {
+    getString: 'call',
+    getInt: 'call',
+    getBool: 'call',
+    setString: 'call',
+    setInt: 'call',
+    setBool: 'call',
+    containsKey: 'call',
+    remove: 'call',
+    clear: 'call',
+  },
+  paths: { documentsDirectory: 'call', externalStorageDirectory: 'call' },
+  files: { writeText: 'call', appendText: 'send', storagePermissionGranted: 'call', requestStoragePermission: 'call' },
+  assets: { readText: 'call' },
+  share: { shareFiles: 'call' },
+  deviceInfo: { model: 'call', deviceIdentifier: 'call', osVersion: 'call', appVersionName: 'call', appBuildNumber: 'call' },
+  crashReporter: { init: 'call', captureException: 'send', addBreadcrumb: 'send' },
+  tcp: { connect: 'TcpConnection' },
+  udp: { bind: 'UdpSocket' },
+  http: { post: 'call' },
+  network: { connectionKind: 'call' },
+  location: { isEnabled: 'call', checkPermission: 'call', requestPermission: 'call', currentFixTime: 'call' },
+  battery: { level: 'call', chargingStatus: 'call' },
+  lifecycle: { listen: 'subscribe' },
+  reader: { invokeMethod: 'call', listen: 'subscribe' },
+  /** The emulator itself: what the page did that a handheld would show or play (for the panel and tests). */
+  host: { record: 'send' },
+} as const satisfies Record<string, Record<string, MethodKind>>;
+
+export type HostPortName = keyof typeof HOST_PORTS;
+
+/** Arguments that name files: the host keeps them inside the device folder (assets: inside the app's assets). */
+export const PATH_ARGUMENTS: Partial<Record<string, 'path' | 'paths' | 'asset'>> = {
+  'assets.readText': 'asset',
+  'sqlite.open': 'path',
+  'files.writeText': 'path',
+  'files.appendText': 'path',
+  'share.shareFiles': 'paths',
+};
+
+/** The first message on a connection, from the host: what the page must know without asking. */
+export interface Hello {
+  t: 'hello';
+  settings: PlatformSettings;
+  operatingSystem: string;
+}
+
+/** Something the page played or showed: a sound, a vibration, a notification, an opened address. */
+export interface FeedbackRecord {
+  kind: 'sound' | 'haptic' | 'notification' | 'url';
+  detail: string;
+}
+
+export const SOCKET_PATH = '/ws';
