@@ -120,8 +120,16 @@ export interface TcpConnection {
   onDone(handler: () => void): void;
 }
 
+/** Why a connection attempt failed: the wait ran out, the call itself was invalid, or the network said no. */
+export type TcpFailureKind = 'timeout' | 'invalid' | 'network';
+
+/** The failure of `TcpPort.connect`; an error without `kind` counts as a network failure. */
+export interface TcpConnectError extends Error {
+  kind: TcpFailureKind;
+}
+
 export interface TcpPort {
-  /** Fails with an error when the connection is refused or not made within `timeoutMs`. */
+  /** Fails with a `TcpConnectError` when the connection is refused or not made within `timeoutMs`. */
   connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection>;
 }
 
@@ -158,12 +166,21 @@ export interface NetworkPort {
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+  /** The fix's time in epoch milliseconds; null when the fix carries none. */
+  time: number | null;
+}
+
 export interface LocationPort {
   isEnabled(): Promise<boolean>;
+  /** Asks the platform to switch the location service on (it may ask the user); true when it is on. */
+  requestEnable(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** The time of a fresh fix in epoch milliseconds, null when the fix carries none. */
-  currentFixTime(): Promise<number | null>;
+  /** A fresh fix; fails when none can be had. */
+  currentPosition(): Promise<LocationFix>;
 }
 
 export type ChargingStatus = 'Charging' | 'Discharging' | 'Full' | 'Unknown';
@@ -200,6 +217,10 @@ export interface LifecyclePort {
   listen(handler: (state: LifecycleState) => void): () => void;
 }
 
+export const READER_METHOD_CHANNEL = 'com.norvane.fieldlap/methods';
+export const READER_EVENT_CHANNEL = 'com.norvane.fieldlap/events';
+
+/** The handheld reader's two platform channels; events are JSON texts {"method": …, "result": …}. */
 export interface ReaderPort {
   /** The method channel "com.norvane.fieldlap/methods". */
   invokeMethod(name: string, args?: Record<string, unknown>): Promise<unknown>;

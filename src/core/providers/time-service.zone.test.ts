@@ -1,0 +1,107 @@
+import { TimeSource } from '../enums';
+import { TimeServiceFactory } from '../factories/time-service-factory';
+import { DateTime } from '../utils/date-time';
+import { formatAMPM } from '../utils/dates';
+import { DeviceTimeService } from './device-time-service';
+import { TimeSourceService } from './time-source-service';
+
+// The device zone's offset in whole hours, and shifts that selected offsets give in that zone.
+const zones: Record<string, { tzOffset: number; shifts: [number, number, number][] }> = {
+  'Africa/Cairo': { tzOffset: 2, shifts: [[5.5, 3, 30], [-3.5, -6, 30], [2, 0, 0]] },
+  'America/New_York': { tzOffset: -5, shifts: [[1, 6, 0], [-3.5, 1, 30], [-7.5, -3, 30]] },
+  // The half hour of the device's own zone is not counted, so selecting it shifts by 30 minutes.
+  'Asia/Kolkata': { tzOffset: 5, shifts: [[5.5, 0, 30], [5.75, 0, 45], [-12, -17, 0]] },
+};
+const zone = zones[process.env.TZ ?? ''];
+const NOW = Date.UTC(2024, 2, 5, 12, 0, 0, 0);
+
+let logs: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  logs.mockRestore();
+  jest.useRealTimers();
+});
+
+const ms = (t: DateTime) => t.millisecondsSinceEpoch;
+
+describe('TimeService', () => {
+  it('reads the device clock while there is no correction and no offset', () => {
+    const clock = new DeviceTimeService();
+    expect(clock.getTime().isUtc).toBe(false);
+    expect(ms(clock.getTime())).toBe(NOW);
+  });
+
+  it('adds a correction and publishes the reading as the last sync', () => {
+    const clock = new DeviceTimeService();
+    const texts: string[] = [];
+    clock.lastSyncStream.subscribe((t) => texts.push(t));
+    clock.setCorrection(-1500);
+    expect(ms(clock.getTime())).toBe(NOW - 1500);
+    expect(texts).toEqual([formatAMPM(DateTime.fromMillisecondsSinceEpoch(NOW - 1500))]);
+    expect(clock.lastSync).toBe(texts[0]);
+    expect(logs).toHaveBeenCalledWith(expect.stringMatching(/^new time correction \(ms\): -1500, time: /));
+  });
+
+  it('publishes each last sync, even an unchanged text, and replays the latest to a new listener', () => {
+    const clock = new DeviceTimeService();
+    clock.setCorrection(0);
+    clock.setCorrection(0);
+    const texts: string[] = [];
+    clock.lastSyncStream.subscribe((t) => texts.push(t));
+    clock.setCorrection(0);
+    expect(texts).toHaveLength(2);
+  });
+
+  it('counts the device zone in whole hours toward zero', () => {
+    expect(new DeviceTimeService().tzOffset()).toBe(zone.tzOffset);
+  });
+
+  it.each(zone.shifts)('shifts by the difference to a selected offset of %d: %d h %d min', (offset, hours, minutes) => {
+    const clock = new DeviceTimeService();
+    expect(clock.setOffset(offset)).toBe(true);
+    expect([clock.offsetHours, clock.offsetMinutes]).toEqual([hours, minutes]);
+    expect(ms(clock.getTime())).toBe(NOW + hours * 3_600_000 + minutes * 60_000);
+  });
+
+  it('treats a repeated offset as no change', () => {
+    const clock = new DeviceTimeService();
+    const texts: string[] = [];
+    clock.lastSyncStream.subscribe((t) => texts.push(t));
+    clock.setOffset(3);
+    logs.mockClear();
+    expect(clock.setOffset(3)).toBe(false);
+    expect(logs).not.toHaveBeenCalled();
+    expect(clock.setOffset(null)).toBe(false);
+    expect(clock.setOffset(null)).toBe(false);
+    expect(logs).toHaveBeenCalledTimes(1);
+    expect(texts).toEqual([]);
+  });
+
+  it('drops the shift when the offset is cleared, keeping the correction', () => {
+    const clock = new DeviceTimeService();
+    clock.setCorrection(250);
+    clock.setOffset(zone.tzOffset + 3);
+    expect(ms(clock.getTime())).toBe(NOW + 250 + 3 * 3_600_000);
+    expect(clock.setOffset(null)).toBe(false);
+    expect(ms(clock.getTime())).toBe(NOW + 250);
+  });
+});
+
+describe('TimeSourceService clock', () => {
+  it('starts on the phone with no offset and passes the clock through', () => {
+    const service = new TimeSourceService(new TimeServiceFactory());
+    const sources: TimeSource[] = [];
+    service.timeSourceStream.subscribe((s) => sources.push(s));
+    expect(sources).toEqual([TimeSource.phone]);
+    expect(service.timeService).toBeInstanceOf(DeviceTimeService);
+    expect(service.offset).toBe(0);
+    expect(service.tzOffset).toBe(zone.tzOffset);
+    expect(service.setOffset(zone.tzOffset + 1)).toBe(true);
+    expect(service.offset).toBe(zone.tzOffset + 1);
+    expect(ms(service.now())).toBe(NOW + 3_600_000);
+    service.dispose();
+  });
+});

@@ -1,0 +1,325 @@
+import { ReplaySubject, type Observable } from 'rxjs';
+import { TimeSource } from '../enums';
+import type { TimeServiceFactory } from '../factories/time-service-factory';
+import { Controller } from '../models/controller';
+import { platform } from '../platform-registry';
+import type { DateTime } from '../utils/date-time';
+import { formatControllerTime, hasPeriod, toDateTime } from '../utils/dates';
+import { log } from '../utils/logger';
+import type { UdpSocket } from '../../platform/platform';
+import { TimezoneService } from './timezone-service';
+import { GpsTimeService } from './gps-time-service';
+import { ManualTimeService } from './manual-time-service';
+import { NtpTimeService } from './ntp-time-service';
+import { millisecondsFromNow, type TimeService } from './time-service';
+
+export const AUTO_SYNC_PERIOD_MS = 60_000;
+export const CONTROLLER_WINDOW_MS = 30_000;
+export const BROADCAST_SOCKET_MS = 5_000;
+export const CONTROLLER_PORT = 10006;
+export const BROADCAST_FROM_PORT = 10005;
+const ANY_ADDRESS = '0.0.0.0';
+
+type Closer = () => void;
+
+/**
+ * Where the app clock's correction comes from: holds the current source and its time service,
+ * measures corrections, keeps NTP and GPS fresh, and talks to timing controllers over UDP.
+ */
+export class TimeSourceService {
+  private autoSyncTimer: ReturnType<typeof setInterval> | undefined;
+  private source: TimeSource = TimeSource.phone;
+  private readonly controller = new Controller();
+  private readonly controllerSubject = new ReplaySubject<Controller>(1);
+  private autoSyncOn = false;
+  /** Show times on a 24-hour clock; follows the last typed time. */
+  use24Hr = false;
+  private readonly timeSourceSubject = new ReplaySubject<TimeSource>(1);
+  private service: TimeService;
+  /** Open sync windows and broadcast sockets, closed early by dispose. */
+  private readonly open = new Set<Closer>();
+
+  constructor(private readonly factory: TimeServiceFactory) {
+    this.service = factory.create(TimeSource.phone);
+    this.controllerSubject.next(this.controller.copy());
+    this.timeSourceSubject.next(this.source);
+  }
+
+  // ---- The app clock ----
+
+  get timeSource(): TimeSource {
+    return this.source;
+  }
+
+  get timeService(): TimeService {
+    return this.service;
+  }
+
+  get autoSync(): boolean {
+    return this.autoSyncOn;
+  }
+
+  /** The app clock's current reading. */
+  now(): DateTime {
+    return this.service.getTime();
+  }
+
+  /** The selected time zone's offset in hours, 0 when none is selected. */
+  get offset(): number {
+    return this.service.offset ?? 0;
+  }
+
+  /** The device's own zone offset in whole hours. */
+  get tzOffset(): number {
+    return this.service.tzOffset();
+  }
+
+  getTzOffsetStr(): string {
+    return TimezoneService.toOffsetStr(this.tzOffset);
+  }
+
+  setOffset(offset: number | null): boolean {
+    return this.service.setOffset(offset);
+  }
+
+  /** The current time service's last-sync texts; a later source change brings another stream. */
+  get lastSyncStream(): Observable<string> {
+    return this.service.lastSyncStream;
+  }
+
+  /** The current source, then each change. */
+  get timeSourceStream(): Observable<TimeSource> {
+    return this.timeSourceSubject.asObservable();
+  }
+
+  get controllerStream(): Observable<Controller> {
+    return this.controllerSubject.asObservable();
+  }
+
+  // ---- Choosing and measuring ----
+
+  async setTimeSource(source: TimeSource): Promise<void> {
+    if (source === TimeSource.ntp) await this.applyNtpCorrection();
+    else if (source === TimeSource.gps) await this.applyGpsCorrection();
+    else await this.useDeviceTime();
+  }
+
+  async useDeviceTime(): Promise<void> {
+    const service = this._getOrCreateTimeService(TimeSource.phone);
+    await this._updateSource(TimeSource.phone, service);
+    this.service.setOffset(null);
+    this._setCorrection(0);
+  }
+
+  async applyNtpCorrection(): Promise<boolean> {
+    const service = this.serviceOfKind(TimeSource.ntp, NtpTimeService);
+    if (!(await service.applyNtpCorrection())) return false;
+    await this._updateSource(TimeSource.ntp, service);
+    return true;
+  }
+
+  async applyGpsCorrection(): Promise<boolean> {
+    const service = this.serviceOfKind(TimeSource.gps, GpsTimeService);
+    if (!(await service.applyGpsCorrection())) return false;
+    await this._updateSource(TimeSource.gps, service);
+    return true;
+  }
+
+  async applyManualCorrection(text: string): Promise<boolean> {
+    const service = this.serviceOfKind(TimeSource.manual, ManualTimeService);
+    if (!(await service.applyManualCorrection(text))) return false;
+    await this._updateSource(TimeSource.manual, service);
+    // A typed time without AM or PM was read on a 24-hour clock; show times the same way.
+    this.use24Hr = !hasPeriod(text);
+    return true;
+  }
+
+  async setAutoSync(on: boolean): Promise<void> {
+    if (on === this.autoSyncOn) return;
+    this.autoSyncOn = on;
+    log(`auto sync set to: ${on} for ${this.source}`);
+    if (on) {
+      this._autoSyncTime();
+    } else {
+      log('stopping auto sync');
+      this.stopAutoSyncTimer();
+    }
+  }
+
+  _getOrCreateTimeService(source: TimeSource): TimeService {
+    return source === this.source ? this.service : this.factory.create(source);
+  }
+
+  async _updateSource(source: TimeSource, service: TimeService): Promise<void> {
+    if (source === this.source) return;
+    this._setTimeSource(source);
+    log(`_timeService now using source: ${source}`);
+    if (service !== this.service) this.service.dispose();
+    this.service = service;
+    await this.setAutoSync(source === TimeSource.ntp || source === TimeSource.gps);
+  }
+
+  _setTimeSource(source: TimeSource): void {
+    if (source === this.source) return;
+    log(`new time source ${source}`);
+    this.source = source;
+    this.timeSourceSubject.next(source);
+  }
+
+  _setCorrection(ms: number): void {
+    this.service.setCorrection(ms);
+  }
+
+  _autoSyncTime(): void {
+    log(`starting auto sync for ${this.source}`);
+    this.autoSyncTimer = setInterval(() => {
+      const sync = this.source === TimeSource.ntp ? this.applyNtpCorrection() : this.applyGpsCorrection();
+      // A failed tick keeps the previous correction; the next tick tries again.
+      sync.catch((error: unknown) => {
+        log(`auto sync failed: ${errorText(error)}`);
+        platform().crashReporter.captureException(error);
+      });
+    }, AUTO_SYNC_PERIOD_MS);
+  }
+
+  private stopAutoSyncTimer(): void {
+    clearInterval(this.autoSyncTimer);
+    this.autoSyncTimer = undefined;
+  }
+
+  /** The time service a measurement of `source` works on: the current one or a fresh one. */
+  private serviceOfKind<K extends TimeService>(source: TimeSource, kind: abstract new (...args: never[]) => K): K {
+    const service = this._getOrCreateTimeService(source);
+    if (!(service instanceof kind)) throw new Error(`the time service of ${source} is a ${service.constructor.name}`);
+    return service;
+  }
+
+  // ---- Timing controllers ----
+
+  /**
+   * Listens for controllers for 30 seconds; true when a time message was applied. A port that
+   * cannot be bound ends the window at once with false.
+   */
+  async controllerSync(): Promise<boolean> {
+    log('listening over UDP');
+    let result = false;
+    let socket: UdpSocket;
+    try {
+      socket = await platform().udp.bind(ANY_ADDRESS, CONTROLLER_PORT, true);
+    } catch (error) {
+      log(`unable to listen over UDP: ${errorText(error)}`);
+      return false;
+    }
+    socket.onMessage(({ data }) => {
+      const text = Array.from(data, (byte) => String.fromCharCode(byte)).join('');
+      log(`got datagram msg: ${text}`);
+      if (text.includes('NVCTime')) {
+        this.parseTimeBroadcast(text).then(
+          () => (result = true),
+          (error: unknown) => log(`dropped time message: ${errorText(error)}`),
+        );
+      } else if (text.includes('NVCAnnounce')) {
+        this.parseAnnouncement(text);
+      }
+    });
+    await this.keepOpen(socket, CONTROLLER_WINDOW_MS, () => log('closing UDP connection'));
+    return result;
+  }
+
+  /**
+   * Takes a controller's time message as the app clock's reference. Gives the controller's time,
+   * or null when its time text cannot be read; throws for a message too malformed to count.
+   */
+  async parseTimeBroadcast(message: string): Promise<DateTime | null> {
+    if (this.controller.lastToken === '') {
+      this.controller.lastToken = message.substring(message.lastIndexOf(':') + 1);
+      this.publishController();
+    }
+    if (message.length < 32) throw new Error(`time message too short: ${message}`);
+    const timeText = message.substring(10, 32);
+    log(`got controller time: ${timeText}`);
+    const parsed = toDateTime(timeText);
+    if (parsed === null) return null;
+    const hundredths = timeText.substring(timeText.lastIndexOf('.') + 1);
+    if (!/^\d+$/.test(hundredths)) throw new Error(`hundredths are not a number: ${hundredths}`);
+    const t = parsed.addMilliseconds(Number(hundredths) * 10);
+    log(`parsed controllerTime: ${t}`);
+    // The controller corrects whichever clock is current; its kind stays.
+    await this._updateSource(TimeSource.controller, this.service);
+    const correction = millisecondsFromNow(t);
+    log(`controller correction: ${correction}`);
+    this.service.setOffset(null);
+    this._setCorrection(correction);
+    return t;
+  }
+
+  /** Records what an announcement says about its controller; one with too few fields is dropped. */
+  parseAnnouncement(message: string): void {
+    const fields = message.split(/[:~@]/);
+    log(`splitMsg: [${fields.join(', ')}]`);
+    // Where the type and the version sit in each announcement form.
+    const layout = fields[0] === 'NVCAnnounce' ? [3, 4] : fields[0] === 'NVCAnnounceV2' ? [4, 5] : null;
+    const needed = layout ? layout[1] + 1 : 2;
+    if (fields.length < needed) return;
+    this.controller.mac = fields[1];
+    if (layout) {
+      this.controller.type = fields[layout[0]];
+      this.controller.version = fields[layout[1]];
+    }
+    this.publishController();
+  }
+
+  /** Sends the app clock's time to the controllers once; false when it could not be sent. */
+  async broadcast(): Promise<boolean> {
+    const t = this.now();
+    const timeText = formatControllerTime(t);
+    log(`formatted time str: ${timeText}`);
+    log(`current time: ${t}`);
+    const message = `NVCTime:f:${timeText}:Manual`;
+    let socket: UdpSocket | undefined;
+    try {
+      socket = await platform().udp.bind(ANY_ADDRESS, BROADCAST_FROM_PORT, true);
+      const bytes = Uint8Array.from(message, (c) => c.charCodeAt(0));
+      await socket.send(bytes, platform().settings.broadcastAddress, CONTROLLER_PORT, true);
+    } catch (error) {
+      log(`unable to broadcast over UDP: ${errorText(error)}`);
+      socket?.close();
+      return false;
+    }
+    log(`sent broadcast msg: [${message}] over port: [${CONTROLLER_PORT}]`);
+    await this.keepOpen(socket, BROADCAST_SOCKET_MS);
+    return true;
+  }
+
+  /** Keeps `socket` open for `ms`, or until dispose, then closes it. */
+  private keepOpen(socket: UdpSocket, ms: number, beforeClose?: () => void): Promise<void> {
+    return new Promise((resolve) => {
+      const close = () => {
+        clearTimeout(timer);
+        this.open.delete(close);
+        beforeClose?.();
+        socket.close();
+        resolve();
+      };
+      const timer = setTimeout(close, ms);
+      this.open.add(close);
+    });
+  }
+
+  private publishController(): void {
+    // A copy, so that listeners comparing values see the change.
+    this.controllerSubject.next(this.controller.copy());
+  }
+
+  dispose(): void {
+    this.stopAutoSyncTimer();
+    for (const close of [...this.open]) close();
+    this.timeSourceSubject.complete();
+    this.controllerSubject.complete();
+    this.service.dispose();
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
