@@ -1,5 +1,8 @@
 import type { Platform } from '../platform';
+import { NodeHttp } from './http';
 import { NodeLifecycle } from './lifecycle';
+import { NodeNetwork } from './network';
+import { NodeTcp } from './tcp';
 import { unavailable } from './unavailable';
 
 export interface NodePlatformOptions {
@@ -23,10 +26,10 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     deviceInfo: unavailable('deviceInfo'),
     notifications: unavailable('notifications'),
     crashReporter: unavailable('crashReporter'),
-    tcp: unavailable('tcp'),
+    tcp: new NodeTcp(),
     udp: unavailable('udp'),
-    http: unavailable('http'),
-    network: unavailable('network'),
+    http: new NodeHttp(),
+    network: new NodeNetwork(),
     location: unavailable('location'),
     battery: unavailable('battery'),
     audio: unavailable('audio'),
