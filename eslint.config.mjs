@@ -20,4 +20,11 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['**/ui/**', '**/platform/node/**', '**/platform/remote/**', '**/platform/native/**', 'expo*', 'react-native*', 'node:*'] }],
     },
   },
+  {
+    // The core's tests run it on the Node platform: a real SQLite file, the simulated handheld.
+    files: ['src/core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/ui/**', '**/platform/remote/**', '**/platform/native/**', 'expo*', 'react-native*'] }],
+    },
+  },
 );
