@@ -3,6 +3,9 @@ import { NodeHttp } from './http';
 import { NodeLifecycle } from './lifecycle';
 import { NodeNetwork } from './network';
 import { NodeTcp } from './tcp';
+import { NodeAssets } from './assets';
+import { NodeLocation } from './location';
+import { NodeUdp } from './udp';
 import { unavailable } from './unavailable';
 
 export interface NodePlatformOptions {
@@ -19,7 +22,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     preferences: unavailable('preferences'),
     paths: unavailable('paths'),
     files: unavailable('files'),
-    assets: unavailable('assets'),
+    assets: new NodeAssets(),
     share: unavailable('share'),
     urlLauncher: unavailable('urlLauncher'),
     keyboard: unavailable('keyboard'),
@@ -27,10 +30,10 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     notifications: unavailable('notifications'),
     crashReporter: unavailable('crashReporter'),
     tcp: new NodeTcp(),
-    udp: unavailable('udp'),
+    udp: new NodeUdp(),
     http: new NodeHttp(),
     network: new NodeNetwork(),
-    location: unavailable('location'),
+    location: new NodeLocation(),
     battery: unavailable('battery'),
     audio: unavailable('audio'),
     haptics: unavailable('haptics'),

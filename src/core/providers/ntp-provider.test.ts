@@ -1,0 +1,144 @@
+/* eslint-disable no-restricted-imports -- the test wires the real Node ports: sockets and an NTP server on loopback */
+import dgram from 'node:dgram';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chronyUnavailableReason, startChrony, type ChronyServer } from '../../platform/node/chrony-server';
+import { createNodePlatform } from '../../platform/node';
+import { TimeSource } from '../enums';
+import { TimeServiceFactory } from '../factories/time-service-factory';
+import { installPlatform } from '../platform-registry';
+import { DateTime } from '../utils/date-time';
+import { NTP_TIMEOUT_MS, NtpProvider } from './ntp-provider';
+import { TimeSourceService } from './time-source-service';
+
+const unavailable = chronyUnavailableReason();
+if (unavailable) console.warn(`skipping the NTP tests against a real server: ${unavailable}`);
+const withServers = unavailable ? describe.skip : describe;
+
+function useNtpHost(host: string): void {
+  const base = createNodePlatform({ deviceDir: mkdtempSync(path.join(tmpdir(), 'ntp-')) });
+  installPlatform({ ...base, settings: { ...base.settings, ntpHost: host } });
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+withServers('against chrony', () => {
+  let servers: ChronyServer[] = [];
+  beforeAll(async () => {
+    servers = await Promise.all([startChrony('127.0.0.1'), startChrony('127.0.0.2', 5)]);
+  }, 15_000);
+  afterAll(() => Promise.all(servers.map((s) => s.stop())));
+
+  it('measures no offset against a server on the same clock', async () => {
+    useNtpHost('127.0.0.1');
+    const offset = await NtpProvider.instance.getNtpOffset(DateTime.now());
+    expect(Math.abs(offset)).toBeLessThan(50);
+  });
+
+  it('takes the offset of a server 5 s ahead as the app clock correction', async () => {
+    useNtpHost('127.0.0.2');
+    const service = new TimeSourceService(new TimeServiceFactory());
+    try {
+      expect(await service.applyNtpCorrection()).toBe(true);
+      expect(service.timeSource).toBe(TimeSource.ntp);
+      expect(Math.abs(service.timeService.correction - 5000)).toBeLessThan(50);
+      expect(Math.abs(service.now().millisecondsSinceEpoch - Date.now() - 5000)).toBeLessThan(50);
+    } finally {
+      service.dispose();
+    }
+  });
+
+  it('counts the given local time as the device clock at the request', async () => {
+    useNtpHost('127.0.0.1');
+    const offset = await NtpProvider.instance.getNtpOffset(DateTime.now().addMilliseconds(-60_000));
+    expect(Math.abs(offset - 60_000)).toBeLessThan(50);
+  });
+});
+
+// A server of our own that answers each request with a list of crafted datagrams.
+const CRAFTED_HOST = '127.0.0.3';
+const NTP_EPOCH_OFFSET_S = 2_208_988_800;
+
+function timestamp(buffer: Buffer, at: number, epochMs: number): void {
+  const seconds = Math.floor(epochMs / 1000);
+  buffer.writeUInt32BE(seconds + NTP_EPOCH_OFFSET_S, at);
+  buffer.writeUInt32BE(Math.floor(((epochMs % 1000) / 1000) * 2 ** 32), at + 4);
+}
+
+type Answer = (request: Buffer) => Buffer;
+/** A well-formed answer from a clock `offsetMs` ahead, altered by `change`. */
+const answer =
+  (offsetMs: number, change: (b: Buffer) => Buffer = (b) => b): Answer =>
+  (request) => {
+    const b = Buffer.alloc(48);
+    b[0] = (0 << 6) | (4 << 3) | 4;
+    b[1] = 2;
+    request.copy(b, 24, 40, 48);
+    timestamp(b, 32, Date.now() + offsetMs);
+    timestamp(b, 40, Date.now() + offsetMs);
+    return change(b);
+  };
+
+const canBind123 = process.getuid?.() === 0;
+const withCraftedServer = canBind123 ? describe : describe.skip;
+
+withCraftedServer('answers that are not taken', () => {
+  let server: dgram.Socket;
+  let answers: Answer[] = [];
+  beforeAll(async () => {
+    server = dgram.createSocket('udp4');
+    server.on('message', (request, remote) => {
+      for (const a of answers) server.send(a(request), remote.port, remote.address);
+    });
+    await new Promise<void>((resolve) => server.bind(123, CRAFTED_HOST, resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  beforeEach(() => useNtpHost(CRAFTED_HOST));
+
+  const wrong = (b: Buffer, at: number, value: number) => {
+    b[at] = value;
+    return b;
+  };
+  it.each<[string, Answer]>([
+    ['a short datagram', answer(100_000, (b) => b.subarray(0, 47))],
+    ['a client request echoed back', answer(100_000, (b) => wrong(b, 0, 0x23))],
+    ['a broadcast', answer(100_000, (b) => wrong(b, 0, 0x25))],
+    ['an unsynchronised server', answer(100_000, (b) => wrong(b, 0, 0xe4))],
+    ['a kiss of death (stratum 0)', answer(100_000, (b) => wrong(b, 1, 0))],
+    ['stratum 16', answer(100_000, (b) => wrong(b, 1, 16))],
+    ['the answer to another request', answer(100_000, (b) => wrong(b, 31, b[31] ^ 1))],
+  ])('drops %s and takes the valid answer after it', async (_name, bad) => {
+    answers = [bad, answer(0)];
+    const offset = await NtpProvider.instance.getNtpOffset(DateTime.now());
+    expect(Math.abs(offset)).toBeLessThan(50);
+  });
+
+  it('takes a well-formed answer', async () => {
+    answers = [answer(-7000)];
+    expect(Math.abs((await NtpProvider.instance.getNtpOffset(DateTime.now())) + 7000)).toBeLessThan(50);
+  });
+});
+
+describe('a server that does not answer', () => {
+  it('fails the query after the bound and changes nothing', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      // Nothing listens on this address: the request goes unanswered.
+      useNtpHost('127.0.0.9');
+      const service = new TimeSourceService(new TimeServiceFactory());
+      const sync = service.applyNtpCorrection();
+      const failed = expect(sync).rejects.toThrow(/no valid answer from NTP server 127\.0\.0\.9 within 5000 ms/);
+      // Let the bind and the send happen on real sockets before the bound runs out.
+      await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(NTP_TIMEOUT_MS);
+      await failed;
+      expect(service.timeSource).toBe(TimeSource.phone);
+      expect(service.timeService.correction).toBe(0);
+      service.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
