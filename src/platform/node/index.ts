@@ -7,10 +7,19 @@ import { NodeAssets } from './assets';
 import { NodeLocation } from './location';
 import { NodeUdp } from './udp';
 import { unavailable } from './unavailable';
+import { NodeAudio } from './audio';
+import { NodeBattery } from './battery';
+import { NodeHaptics } from './haptics';
+import { ReaderSimulator } from './reader-simulator';
 
 export interface NodePlatformOptions {
   /** The device's folder: database, preferences, exported files and the log live here. */
   deviceDir: string;
+  /** The simulated handheld's reader, battery, sound and touch, when the caller drives them. */
+  reader?: ReaderSimulator;
+  battery?: NodeBattery;
+  audio?: NodeAudio;
+  haptics?: NodeHaptics;
 }
 
 /** The Node implementations of every port, for tests and the emulator's host. */
@@ -34,11 +43,11 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     http: new NodeHttp(),
     network: new NodeNetwork(),
     location: new NodeLocation(),
-    battery: unavailable('battery'),
-    audio: unavailable('audio'),
-    haptics: unavailable('haptics'),
+    battery: options.battery ?? new NodeBattery(),
+    audio: options.audio ?? new NodeAudio(),
+    haptics: options.haptics ?? new NodeHaptics(),
     lifecycle: new NodeLifecycle(),
-    reader: unavailable('reader'),
+    reader: options.reader ?? new ReaderSimulator(),
   };
 }
 
