@@ -1,0 +1,33 @@
+import type { Observable } from 'rxjs';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { capitalize } from '../globals';
+import { useStream } from '../use-stream';
+import { colors } from './theme';
+
+/** "Event Name" or "Point Name" above the current name, in blue; a tap runs `onPressed`. */
+export function EventPointName({
+  kind,
+  stream,
+  width,
+  onPressed,
+}: {
+  kind: 'event' | 'point';
+  stream: Observable<string | null | undefined>;
+  width: number;
+  onPressed?: () => void;
+}) {
+  const name = useStream<string | null | undefined>(stream, null);
+  return (
+    <Pressable accessibilityRole="button" onPress={onPressed} style={{ width }}>
+      <Text style={styles.label}>{`${capitalize(kind)} Name`}</Text>
+      <Text testID={kind} style={styles.name} numberOfLines={1} adjustsFontSizeToFit>
+        {name ?? '--'}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 13, color: colors.textGrey },
+  name: { fontSize: 28, fontWeight: 'bold', color: colors.blue },
+});

@@ -1,0 +1,44 @@
+import { ReadsTally, tallyOf } from './reads-tally';
+
+const read = (bib: string, type: string, rssi = -60) => ({ bib, type, rssi });
+
+describe('ReadsTally', () => {
+  it('counts one passage as one row and one bib while primary reads are hidden', () => {
+    const list = [read('12', 'I')];
+    const tally = tallyOf(list);
+    expect([tally.total(false), tally.unique(), tally.recent(false).length]).toEqual([1, 1, 1]);
+    list.push(read('12', 'P'));
+    tallyOf(list);
+    expect([tally.total(false), tally.unique(), tally.recent(false).length]).toEqual([1, 1, 1]);
+    expect([tally.total(true), tally.recent(true).length]).toEqual([2, 2]);
+  });
+
+  it('counts a bib keyed and read once among the unique bibs', () => {
+    const tally = new ReadsTally().update([read('7', 'I'), read('7', 'K'), read('8', 'K')]);
+    expect(tally.unique()).toBe(2);
+    expect(tally.total(false)).toBe(3);
+  });
+
+  it('shows the newest 100 of 150 keyed bibs, newest first, and counts all of them', () => {
+    const list = Array.from({ length: 150 }, (_, i) => read(String(i + 1), 'K'));
+    const tally = new ReadsTally();
+    // published one read at a time, as the capture does
+    for (let n = 1; n <= list.length; n++) tally.update(list.slice(0, n));
+    const rows = tally.recent(false);
+    expect(rows).toHaveLength(100);
+    expect(rows[0].bib).toBe('150');
+    expect(rows[99].bib).toBe('51');
+    expect(tally.total(false)).toBe(150);
+    expect(tally.keyedNewest().map((r) => r.bib)).toEqual(['150', '149', '148', '147', '146', '145', '144', '143']);
+  });
+
+  it('starts over when the list is emptied in place by zero counts', () => {
+    const list = [read('1', 'K'), read('2', 'I')];
+    const tally = tallyOf(list);
+    list.length = 0;
+    tallyOf(list);
+    expect([tally.total(true), tally.unique(), tally.recent(true).length, tally.keyedNewest().length]).toEqual([0, 0, 0, 0]);
+    list.push(read('3', 'K'));
+    expect(tallyOf(list).keyedNewest().map((r) => r.bib)).toEqual(['3']);
+  });
+});

@@ -1,0 +1,92 @@
+/** What the counts and lists need of a read. */
+export interface TalliedRead {
+  bib: string;
+  type: string;
+  rssi: number;
+}
+
+const RECENT = 100;
+const KEYED = 8;
+
+/** Keeps the newest `limit` items pushed into it, oldest first. */
+class Newest<T> {
+  private items: T[] = [];
+  constructor(private readonly limit: number) {}
+  push(item: T): void {
+    this.items.push(item);
+    // Trimming in batches keeps each push constant on average.
+    if (this.items.length >= this.limit * 2) this.items = this.items.slice(-this.limit);
+  }
+  newestFirst(): T[] {
+    return this.items.slice(-this.limit).reverse();
+  }
+}
+
+/**
+ * The counts and short lists of one reads list. The capture grows its list in place and
+ * publishes it after every read, so the tally only looks at the reads added since it last looked:
+ * the work per publication stays the same however long the run gets.
+ */
+export class ReadsTally<R extends TalliedRead = TalliedRead> {
+  private seen = 0;
+  private primary = 0;
+  private bibs = new Set<string>();
+  private recentAll = new Newest<R>(RECENT);
+  private recentShown = new Newest<R>(RECENT);
+  private keyed = new Newest<R>(KEYED);
+
+  /** Takes in the reads added to `list` since the last call; starts over when it was emptied. */
+  update(list: readonly R[]): this {
+    if (list.length < this.seen) this.clear();
+    for (; this.seen < list.length; this.seen++) {
+      const read = list[this.seen];
+      this.bibs.add(read.bib);
+      this.recentAll.push(read);
+      if (read.type === 'P') this.primary++;
+      else this.recentShown.push(read);
+      if (read.type === 'K') this.keyed.push(read);
+    }
+    return this;
+  }
+
+  /** Reads counted in "Total:": those of type "P" only when primary reads are shown. */
+  total(showPrimary: boolean): number {
+    return showPrimary ? this.seen : this.seen - this.primary;
+  }
+
+  /** Distinct bibs among all reads, whatever their type. */
+  unique(): number {
+    return this.bibs.size;
+  }
+
+  /** The newest 100 reads shown in the recent list, newest first. */
+  recent(showPrimary: boolean): R[] {
+    return (showPrimary ? this.recentAll : this.recentShown).newestFirst();
+  }
+
+  /** The newest eight keyed reads, newest first. */
+  keyedNewest(): R[] {
+    return this.keyed.newestFirst();
+  }
+
+  private clear(): void {
+    this.seen = 0;
+    this.primary = 0;
+    this.bibs = new Set();
+    this.recentAll = new Newest(RECENT);
+    this.recentShown = new Newest(RECENT);
+    this.keyed = new Newest(KEYED);
+  }
+}
+
+const tallies = new WeakMap<readonly TalliedRead[], ReadsTally>();
+
+/** The one tally of a reads list, brought up to date; every display of the list shares it. */
+export function tallyOf<R extends TalliedRead>(list: readonly R[]): ReadsTally<R> {
+  let tally = tallies.get(list) as ReadsTally<R> | undefined;
+  if (!tally) {
+    tally = new ReadsTally<R>();
+    tallies.set(list, tally);
+  }
+  return tally.update(list);
+}
