@@ -1,0 +1,83 @@
+import { BehaviorSubject } from 'rxjs';
+import type { OsNotification } from '../../platform/platform';
+import { Severity } from '../enums';
+import { NVNotification } from '../models/notification';
+import { platform } from '../platform-registry';
+import { DateTime } from '../utils/date-time';
+import { formatTimezone } from '../utils/dates';
+import { log } from '../utils/logger';
+
+const CONTROLLER_UNKNOWN = 'Controller unknown';
+// Noise of the server link that would bury the operator's list: a lost socket reconnects by itself,
+// and an unknown controller is worth telling once per run.
+const SUPPRESSED = ['SocketException', CONTROLLER_UNKNOWN, 'FL~Unknown transaction', 'time out on client greeting'];
+
+const READING_WARNING = 'You are currently reading tags! Please return to the app.';
+const READING_WARNING_NOTIFICATION: OsNotification = {
+  id: 101,
+  title: 'Alert',
+  body: READING_WARNING,
+  payload: '',
+  channel: { id: 'fieldlap', name: 'fieldlap', description: 'alerts' },
+};
+
+/** The operator's list of messages, and the one operating-system notification the app shows. */
+export class NotificationService {
+  readonly notificationsStream = new BehaviorSubject<NVNotification[]>([]);
+  private readonly notifications: NVNotification[] = [];
+  private controllerNoticeShown = false;
+
+  constructor() {
+    const facility = platform().notifications;
+    // Whether the app was opened from a notification changes nothing; asking is part of the setup.
+    facility
+      .launchedFromNotification()
+      .then(() =>
+        facility.initialize({
+          androidSmallIcon: 'mipmap/ic_launcher',
+          onForegroundNotification: (n) =>
+            log(`id: ${n.id}, title: ${n.title}, body: ${n.body}, payload: ${n.payload}`),
+        }),
+      )
+      .then(() => this.requestPermissions())
+      .catch((error: unknown) => platform().crashReporter.captureException(error));
+  }
+
+  addNotification(severity: Severity, text: string, time?: DateTime): void {
+    const notification = new NVNotification(false, severity, text, formatTimezone(time ?? DateTime.now()));
+    if (text.includes(CONTROLLER_UNKNOWN) && !this.controllerNoticeShown) {
+      this.controllerNoticeShown = true;
+    } else if (SUPPRESSED.some((noise) => text.includes(noise))) {
+      log(`NOT SENDING ERROR NOTIFICATION: ${text}`);
+      return;
+    }
+    this.notifications.push(notification);
+    this.publish();
+  }
+
+  acknowledge(): void {
+    for (const notification of this.notifications) notification.acked = true;
+    this.publish();
+  }
+
+  /** Warns that the reader is left running while the app is in the background. */
+  async notify(): Promise<void> {
+    this.addNotification(Severity.alert, READING_WARNING);
+    await platform().notifications.show(READING_WARNING_NOTIFICATION);
+  }
+
+  /** Only Apple platforms ask the operator before notifications may show. */
+  async requestPermissions(): Promise<void> {
+    const os = platform().deviceInfo.operatingSystem();
+    if (os === 'ios' || os === 'macos') await platform().notifications.requestPermissions();
+  }
+
+  dispose(): void {
+    this.notificationsStream.complete();
+  }
+
+  // A fresh array each time, so that listeners comparing by identity see the change.
+  private publish(): void {
+    this.notificationsStream.next([...this.notifications]);
+  }
+}
