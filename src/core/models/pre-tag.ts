@@ -1,0 +1,20 @@
+import type { DateTime } from '../utils/date-time';
+
+/** A read or keyed bib as captured and stamped, before it is numbered and stored. */
+export class PreTag {
+  constructor(
+    readonly bib: string,
+    /** Raised by the best-read window as more reads of the bib arrive. */
+    public count: number,
+    readonly eventCode: number,
+    readonly rssi: number,
+    readonly time: DateTime,
+    readonly timerCode: number,
+    /** "P" best read of a window, "I" immediate first read, "K" keyed bib. */
+    readonly type: string,
+  ) {}
+
+  toString(): string {
+    return `PreTag(bib: ${this.bib}, count: ${this.count}, eventCode: ${this.eventCode}, rssi: ${this.rssi}, time: ${this.time}, timerCode: ${this.timerCode}, type: ${this.type})`;
+  }
+}
