@@ -137,7 +137,8 @@ describe('the page ports over the socket', () => {
 
   // A connection that echoes what it is given, so the bytes cross the socket both ways.
   const echoTcp: Platform['tcp'] = {
-    connect: async (address) => {
+    connect: async (address, port) => {
+      if (port === 1) throw Object.assign(new Error('connection refused'), { kind: 'network', code: 'ECONNREFUSED' });
       const handlers: { data?: (chunk: Uint8Array) => void; done?: () => void } = {};
       return {
         write: (text) => handlers.data?.(new TextEncoder().encode(text)),
@@ -178,6 +179,12 @@ describe('the page ports over the socket', () => {
     await done;
     expect(tcpClosed).toEqual(['127.0.0.1']);
     expect(host.openSessionCount).toBe(0);
+    remote.close();
+  });
+
+  it('gives a failure with its kind and code', async () => {
+    const remote = await connect();
+    await expect(remote.platform.tcp.connect('127.0.0.1', 1, 1000)).rejects.toMatchObject({ message: 'connection refused', kind: 'network', code: 'ECONNREFUSED' });
     remote.close();
   });
 

@@ -44,7 +44,7 @@ export const HOST_PORTS = {
   udp: { bind: 'UdpSocket' },
   http: { post: 'call' },
   network: { connectionKind: 'call' },
-  location: { isEnabled: 'call', checkPermission: 'call', requestPermission: 'call', currentFixTime: 'call' },
+  location: { isEnabled: 'call', requestEnable: 'call', checkPermission: 'call', requestPermission: 'call', currentPosition: 'call' },
   battery: { level: 'call', chargingStatus: 'call' },
   lifecycle: { listen: 'subscribe' },
   reader: { invokeMethod: 'call', listen: 'subscribe' },

@@ -19,7 +19,7 @@ interface ReplyMessage {
   t: 'reply';
   id: number;
   value?: Wire;
-  error?: string;
+  error?: Wire;
 }
 interface ReleaseMessage {
   t: 'release';
@@ -109,7 +109,7 @@ export class RpcChannel {
         : this.handlers.call(target, method, decoded));
       if (id !== null) this.post({ t: 'reply', id, value: this.encode(value) });
     } catch (error) {
-      if (id !== null) this.post({ t: 'reply', id, error: error instanceof Error ? error.message : String(error) });
+      if (id !== null) this.post({ t: 'reply', id, error: this.encode(error instanceof Error ? error : new Error(String(error))) });
     }
   }
 
@@ -123,7 +123,7 @@ export class RpcChannel {
     const waiting = this.pending.get(id);
     if (!waiting) return;
     this.pending.delete(id);
-    if (error !== undefined) waiting.reject(new Error(error));
+    if (error !== undefined) waiting.reject(this.decode(error) as Error);
     else waiting.resolve(this.decode(value));
   }
 
@@ -139,7 +139,7 @@ export class RpcChannel {
     }
     if (value instanceof Uint8Array) return { $b: bytesToBase64(value) };
     if (value instanceof RefHandle) return { $r: value.id, k: value.kind };
-    if (value instanceof Error) return { $e: value.message, s: value.stack ?? null };
+    if (value instanceof Error) return { $e: value.message, s: value.stack ?? null, p: errorFields(value) };
     if (Array.isArray(value)) return value.map((v) => this.encode(v));
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, this.encode(v)]));
   }
@@ -152,7 +152,7 @@ export class RpcChannel {
     if ('$b' in tagged) return base64ToBytes(String(tagged.$b));
     if ('$f' in tagged) return this.farFunction(Number(tagged.$f));
     if ('$r' in tagged) return this.handlers.ref?.(this, new RefHandle(Number(tagged.$r), String(tagged.k)));
-    if ('$e' in tagged) return remoteError(String(tagged.$e), tagged.s);
+    if ('$e' in tagged) return remoteError(String(tagged.$e), tagged.s, tagged.p);
     return Object.fromEntries(Object.entries(tagged).map(([k, v]) => [k, this.decode(v)]));
   }
 
@@ -174,8 +174,17 @@ export class RpcChannel {
   }
 }
 
-function remoteError(message: string, stack: unknown): Error {
-  const error = new Error(message);
+// An error's own plain fields (a connect failure's `kind`, a system error's `code`) cross with it.
+function errorFields(error: Error): Record<string, string | number | boolean> {
+  const fields: Record<string, string | number | boolean> = {};
+  for (const [key, value] of Object.entries(error)) {
+    if (['string', 'number', 'boolean'].includes(typeof value)) fields[key] = value as string | number | boolean;
+  }
+  return fields;
+}
+
+function remoteError(message: string, stack: unknown, fields: unknown): Error {
+  const error = Object.assign(new Error(message), typeof fields === 'object' && fields !== null ? fields : {});
   if (typeof stack === 'string') error.stack = stack;
   return error;
 }
