@@ -1,30 +1,10 @@
-// Loopback peers and recorders for the server-link tests: a raw line server whose chunks the
-// test writes one by one, a server that never completes a connect, and a crash reporter that
-// keeps what it was given.
+// Loopback peers for the server-link tests: a raw line server whose chunks the test writes one by
+// one, a refused port, and a server that never completes a connect.
 import net from 'node:net';
 import { Worker } from 'node:worker_threads';
-import type { CrashReporterPort, Platform } from '../../src/platform/platform';
-import { createNodePlatform } from '../../src/platform/node';
 
 /** The server's end of one accepted connection. */
 export type Peer = net.Socket;
-
-export class RecordingCrashReporter implements CrashReporterPort {
-  readonly exceptions: unknown[] = [];
-  readonly breadcrumbs: string[] = [];
-  async init(): Promise<void> {}
-  captureException(error: unknown): void {
-    this.exceptions.push(error);
-  }
-  addBreadcrumb(message: string): void {
-    this.breadcrumbs.push(message);
-  }
-}
-
-/** The Node platform with a crash reporter that records. */
-export function nodeTestPlatform(deviceDir: string): Platform & { crashReporter: RecordingCrashReporter } {
-  return { ...createNodePlatform({ deviceDir }), crashReporter: new RecordingCrashReporter() };
-}
 
 /** A TCP server on 127.0.0.1 that hands each accepted connection to the test. */
 export class RawServer {

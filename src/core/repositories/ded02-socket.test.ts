@@ -2,12 +2,14 @@ import { Env } from '../enums';
 import { ded02Endpoint } from '../factories/ded02-socket-factory';
 import { installPlatform, platform } from '../platform-registry';
 import type { TcpConnection } from '../../platform/platform';
-import { RawServer, SilentServer, nodeTestPlatform, refusedPort, type Peer } from '../../../tools/orb-dev-server/test-support';
+import { testDevice } from '../../platform/node/test-device';
+import { RawServer, SilentServer, refusedPort, type Peer } from '../../../tools/orb-dev-server/test-support';
 import { Ded02Socket } from './ded02-socket';
 
-let test: ReturnType<typeof nodeTestPlatform>;
+let test: ReturnType<typeof testDevice>['platform'];
+let crashes: ReturnType<typeof testDevice>['crashes'];
 beforeEach(() => {
-  test = nodeTestPlatform('/nonexistent');
+  ({ platform: test, crashes } = testDevice());
   installPlatform(test);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -89,7 +91,7 @@ describe('Ded02Socket on an open connection', () => {
   it('drops a chunk that is not UTF-8, reports it, and handles the next chunk', async () => {
     const { lines } = await connected();
     peer.write(Buffer.from([0x50, 0x49, 0xff, 0x0d, 0x0a, 0x41]));
-    await until(() => test.crashReporter.exceptions.length === 1);
+    await until(() => crashes.errors.length === 1);
     peer.write('FR\r\n');
     await until(() => lines.length === 1);
     expect(lines).toEqual(['FR']);
@@ -100,11 +102,11 @@ describe('Ded02Socket on an open connection', () => {
       if (line === 'BAD') throw new Error('bad line');
     });
     peer.write('BAD\r\nLOST\r\n');
-    await until(() => test.crashReporter.exceptions.length === 1);
+    await until(() => crashes.errors.length === 1);
     peer.write('NEXT\r\n');
     await until(() => lines.length === 2);
     expect(lines).toEqual(['BAD', 'NEXT']);
-    expect((test.crashReporter.exceptions[0] as Error).message).toBe('bad line');
+    expect((crashes.errors[0] as Error).message).toBe('bad line');
   });
 
   it('writes each enqueued line with CR LF, in order, and leaves a breadcrumb', async () => {
@@ -115,7 +117,7 @@ describe('Ded02Socket on an open connection', () => {
     socket.enqueue('ZWEI ü');
     await until(() => received.length >= 'ONE\r\nZWEI ü\r\n'.length);
     expect(received).toBe('ONE\r\nZWEI ü\r\n');
-    expect(test.crashReporter.breadcrumbs).toEqual(['enqueuing ONE', 'enqueuing ZWEI ü']);
+    expect(crashes.breadcrumbs).toEqual(['enqueuing ONE', 'enqueuing ZWEI ü']);
   });
 
   it('completes exactly once, without a delay, after dispose; later lines are dropped quietly', async () => {
