@@ -1,15 +1,8 @@
 import { createContext, useContext } from 'react';
-import type { TimeSourceService } from '../core/providers/time-source-service';
-import type { TimezoneService } from '../core/providers/timezone-service';
+import type { OfferedServices } from '../core/service-graph';
 
-/**
- * The services the app root offers to screens. The database stays with the services. Members
- * join here as their services land.
- */
-export interface AppServices {
-  readonly timezoneService: TimezoneService;
-  readonly timeSourceService: TimeSourceService;
-}
+/** The services the app root offers to screens. */
+export type AppServices = OfferedServices;
 
 export const ServicesContext = createContext<AppServices | null>(null);
 
