@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, type StyleProp, type TextStyle } from 'react-native';
 import type { TimeSourceService } from '../../core/providers/time-source-service';
 import { formatDate, formatTime, formatTimezone } from '../../core/utils/dates';
@@ -30,7 +30,9 @@ function clockText(service: TimeSourceService, timeOnly: boolean, dateOnly: bool
 export function RunningClock({ showSource = false, label, timeOnly = false, dateOnly = false, style, labelStyle }: RunningClockProps) {
   const { timeSourceService } = useServices();
   const navigator = useAppNavigator();
-  const source = useStream(timeSourceService.timeSourceStream, timeSourceService.timeSource);
+  // The getter hands out a new observable on each call: take it once per service.
+  const sourceStream = useMemo(() => timeSourceService.timeSourceStream, [timeSourceService]);
+  const source = useStream(sourceStream, timeSourceService.timeSource);
   const [text, setText] = useState(() => {
     try {
       return clockText(timeSourceService, timeOnly, dateOnly);
