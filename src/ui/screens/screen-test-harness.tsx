@@ -28,6 +28,6 @@ export async function renderOnRoute(element: ReactElement, services: Partial<App
       </NavigationContainer>
     </ServicesContext.Provider>,
   );
-  const stack = () => navigation.getRootState().routes.map((r) => r.name);
+  const stack = () => (navigation.getRootState()?.routes ?? []).map((r) => r.name);
   return { ...result, stack };
 }
