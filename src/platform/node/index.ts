@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Platform } from '../platform';
 import { NodeHttp } from './http';
 import { NodeLifecycle } from './lifecycle';
@@ -6,15 +7,25 @@ import { NodeTcp } from './tcp';
 import { NodeAssets } from './assets';
 import { NodeLocation } from './location';
 import { NodeUdp } from './udp';
-import { unavailable } from './unavailable';
+import { NodeCrashReporter } from './crash-reporter';
+import { NodeDeviceInfo, PHONE, type DeviceFacts } from './device-info';
+import { NodeFiles, NodeKeyboard, NodePaths, NodeShare, NodeUrlLauncher } from './files';
+import { NodeOsNotifications } from './notifications';
+import { NodePreferences } from './preferences';
+import { NodeSqlite } from './sqlite';
 import { NodeAudio } from './audio';
 import { NodeBattery } from './battery';
 import { NodeHaptics } from './haptics';
 import { ReaderSimulator } from './reader-simulator';
 
-export interface NodePlatformOptions {
+/** The device a Node platform plays; facts left out are those of an Android phone. */
+export interface NodePlatformOptions extends Partial<DeviceFacts> {
   /** The device's folder: database, preferences, exported files and the log live here. */
   deviceDir: string;
+  /** Whether the device has external storage (deviceDir/external); Android devices do by default. */
+  externalStorage?: boolean;
+  /** The answer to the storage permission, asked or not; granted by default. */
+  storagePermission?: boolean;
   /** The simulated handheld's reader, battery, sound and touch, when the caller drives them. */
   reader?: ReaderSimulator;
   battery?: NodeBattery;
@@ -24,20 +35,21 @@ export interface NodePlatformOptions {
 
 /** The Node implementations of every port, for tests and the emulator's host. */
 export function createNodePlatform(options: NodePlatformOptions): Platform {
-  void options;
+  const { deviceDir, externalStorage, storagePermission = true } = options;
+  const facts = deviceFacts(options);
   return {
     settings: loopbackSettings(),
-    sqlite: unavailable('sqlite'),
-    preferences: unavailable('preferences'),
-    paths: unavailable('paths'),
-    files: unavailable('files'),
+    sqlite: new NodeSqlite(),
+    preferences: new NodePreferences(join(deviceDir, 'preferences.json')),
+    paths: new NodePaths(deviceDir, externalStorage ?? facts.operatingSystem === 'android'),
+    files: new NodeFiles(storagePermission),
     assets: new NodeAssets(),
-    share: unavailable('share'),
-    urlLauncher: unavailable('urlLauncher'),
-    keyboard: unavailable('keyboard'),
-    deviceInfo: unavailable('deviceInfo'),
-    notifications: unavailable('notifications'),
-    crashReporter: unavailable('crashReporter'),
+    share: new NodeShare(),
+    urlLauncher: new NodeUrlLauncher(),
+    keyboard: new NodeKeyboard(),
+    deviceInfo: new NodeDeviceInfo(facts),
+    notifications: new NodeOsNotifications(),
+    crashReporter: new NodeCrashReporter(),
     tcp: new NodeTcp(),
     udp: new NodeUdp(),
     http: new NodeHttp(),
@@ -66,4 +78,10 @@ export function loopbackSettings(): Platform['settings'] {
     portalStageUrl: 'https://portal-stage.example.invalid',
     supportUrl: 'https://support.example.invalid',
   };
+}
+
+// A fact left out, or given as undefined, is the phone's; null is a fact of its own ("no identifier").
+function deviceFacts(options: Partial<DeviceFacts>): DeviceFacts {
+  const given = Object.keys(PHONE).filter((key) => options[key as keyof DeviceFacts] !== undefined);
+  return { ...PHONE, ...Object.fromEntries(given.map((key) => [key, options[key as keyof DeviceFacts]])) };
 }

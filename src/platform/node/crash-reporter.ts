@@ -1,0 +1,22 @@
+import type { CrashReporterPort } from '../platform';
+
+type InitOptions = Parameters<CrashReporterPort['init']>[0];
+
+/** Crash reports kept in memory, for tests and the emulator to look at; nothing is sent or printed. */
+export class NodeCrashReporter implements CrashReporterPort {
+  initializedWith: InitOptions | undefined;
+  readonly exceptions: unknown[] = [];
+  readonly breadcrumbs: string[] = [];
+
+  async init(options: InitOptions): Promise<void> {
+    this.initializedWith = options;
+  }
+
+  captureException(error: unknown): void {
+    this.exceptions.push(error);
+  }
+
+  addBreadcrumb(message: string): void {
+    this.breadcrumbs.push(message);
+  }
+}

@@ -1,0 +1,83 @@
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FilesPort, KeyboardPort, PathsPort, SharePort, UrlLauncherPort } from '../platform';
+
+/** The app's directories inside the device folder: documents is the folder itself. */
+export class NodePaths implements PathsPort {
+  constructor(
+    private readonly deviceDir: string,
+    private readonly hasExternalStorage: boolean,
+  ) {}
+
+  async documentsDirectory(): Promise<string> {
+    return this.deviceDir;
+  }
+
+  async externalStorageDirectory(): Promise<string | null> {
+    if (!this.hasExternalStorage) return null;
+    const directory = path.join(this.deviceDir, 'external');
+    mkdirSync(directory, { recursive: true });
+    return directory;
+  }
+
+  join(directory: string, name: string): string {
+    return path.join(directory, name);
+  }
+}
+
+/** Real files; the storage permission is the device's answer, and requests are counted. */
+export class NodeFiles implements FilesPort {
+  permissionRequests = 0;
+
+  constructor(private readonly permissionGranted: boolean) {}
+
+  async writeText(file: string, text: string): Promise<void> {
+    await writeFile(file, text, 'utf8');
+  }
+
+  appendText(file: string, text: string): void {
+    try {
+      appendFileSync(file, text, 'utf8');
+    } catch {
+      // The log file is best effort: a failed append never reaches the caller.
+    }
+  }
+
+  async storagePermissionGranted(): Promise<boolean> {
+    return this.permissionGranted;
+  }
+
+  async requestStoragePermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return this.permissionGranted;
+  }
+}
+
+/** A share sheet that keeps what it was handed. */
+export class NodeShare implements SharePort {
+  readonly shared: string[][] = [];
+
+  async shareFiles(paths: readonly string[]): Promise<void> {
+    this.shared.push([...paths]);
+  }
+}
+
+/** Keeps the addresses the app asked to open; Node has no browser to open them in. */
+export class NodeUrlLauncher implements UrlLauncherPort {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+/** There is no on-screen keyboard; counts how often the app asked to hide it. */
+export class NodeKeyboard implements KeyboardPort {
+  hideCount = 0;
+
+  hide(): void {
+    this.hideCount++;
+  }
+}
