@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -197,6 +198,7 @@ async function serve(request: IncomingMessage, response: ServerResponse, options
   if (path === '/panel.js' || path === '/panel.css') return sendFile(response, PANEL_DIR, path);
   if (path === '/app') return sendFile(response, options.webDir, '/index.html');
   if (path.startsWith('/app-assets/')) return sendFile(response, options.assetsDir, path.slice('/app-assets'.length));
+  if (path === '/favicon.ico' && !existsSync(join(options.webDir, 'favicon.ico'))) return void response.writeHead(204).end();
   return sendFile(response, options.webDir, path);
 }
 

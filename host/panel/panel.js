@@ -28,13 +28,7 @@ socket.onclose = () => ($('answer').textContent = 'The host has stopped.');
 $('pass').onclick = () =>
   command('athletes', { count: number('athletes'), intervalMs: number('interval'), readsPerPassage: number('reads'), firstBib: number('firstBib') });
 
-const trigger = $('trigger');
-const press = (down) => {
-  trigger.classList.toggle('held', down);
-  command('trigger', { down });
-};
-trigger.onpointerdown = () => press(true);
-trigger.onpointerup = trigger.onpointerleave = () => trigger.classList.contains('held') && press(false);
+$('trigger').onclick = () => command('trigger');
 $('side').onclick = () => command('sideButton');
 
 const battery = () => {

@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, type Frame, type Page } from '@playwright/test';
+import { startDeviceHost, type DeviceHost } from '../host/device-host';
+import { EmulatedDevice } from '../host/emulated-device';
+
+const PROJECT_DIR = resolve(__dirname, '..');
+/** The export that the global setup made current. */
+export const WEB_DIR = join(PROJECT_DIR, 'dist', 'web-local');
+
+export interface Emulator {
+  host: DeviceHost;
+  device: EmulatedDevice;
+  deviceDir: string;
+  /** Console errors and uncaught page errors, of the panel and the app. */
+  errors: string[];
+  /** Opens the panel and gives the app's frame. */
+  open(page: Page): Promise<Frame>;
+}
+
+/**
+ * Each test gets its own emulated handheld: a fresh device folder and a host on free ports.
+ * Tests that need a device in another state set it on `emulator.device` before `open`.
+ */
+export const test = base.extend<{ emulator: Emulator }>({
+  // Playwright hands fixtures over by destructuring; this one needs none of the others.
+  // eslint-disable-next-line no-empty-pattern
+  emulator: async ({}, use) => {
+    const deviceDir = mkdtempSync(join(tmpdir(), 'fieldlap-e2e-'));
+    const device = new EmulatedDevice(deviceDir);
+    const host = await startDeviceHost({ platform: device.platform, deviceDir, webDir: WEB_DIR, assetsDir: join(PROJECT_DIR, 'assets'), controls: device });
+    const errors: string[] = [];
+    const open = async (page: Page) => {
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(host.url);
+      const frame = page.frame({ url: /\/app\?token=/ });
+      if (!frame) throw new Error('the panel shows no app');
+      return frame;
+    };
+    await use({ host, device, deviceDir, errors, open });
+    await host.close();
+    device.dispose();
+    rmSync(deviceDir, { recursive: true, force: true });
+  },
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,111 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createNodePlatform } from '../src/platform/node';
+import { NodeBattery } from '../src/platform/node/battery';
+import { NodeLifecycle } from '../src/platform/node/lifecycle';
+import { NodeLocation } from '../src/platform/node/location';
+import { NodeNetwork } from '../src/platform/node/network';
+import { ReaderSimulator } from '../src/platform/node/reader-simulator';
+import type { Platform } from '../src/platform/platform';
+import type { DeviceControls } from './device-host';
+
+const STATE_FILE = 'emulator.json';
+const BIB_MAX = 0x1ffff;
+
+interface EmulatorState {
+  c5: boolean;
+}
+
+/** The handheld the emulator plays: the Node ports over its folder, and the panel's switches on them. */
+export class EmulatedDevice implements DeviceControls {
+  readonly reader = new ReaderSimulator();
+  readonly battery = new NodeBattery(80, 'Discharging');
+  readonly platform: Platform;
+  private readonly state: EmulatorState;
+
+  constructor(readonly deviceDir: string) {
+    this.state = readState(deviceDir);
+    this.platform = createNodePlatform({ deviceDir, reader: this.reader, battery: this.battery });
+  }
+
+  get network(): NodeNetwork {
+    return portOf(this.platform.network, NodeNetwork);
+  }
+
+  get lifecycle(): NodeLifecycle {
+    return portOf(this.platform.lifecycle, NodeLifecycle);
+  }
+
+  get location(): NodeLocation {
+    return portOf(this.platform.location, NodeLocation);
+  }
+
+  get isC5(): boolean {
+    return this.state.c5;
+  }
+
+  apply(command: Record<string, unknown>): string {
+    switch (command.cmd) {
+      case 'athletes': {
+        const count = whole(command.count, 1, 10_000, 'athletes');
+        const firstBib = whole(command.firstBib ?? 1, 1, BIB_MAX - count + 1, 'first bib');
+        const readsPerPass = whole(command.readsPerPassage, 1, 100, 'reads per passage');
+        const spacingMs = whole(command.intervalMs, 0, 60_000, 'interval');
+        const bibs = Array.from({ length: count }, (_, i) => firstBib + i);
+        this.reader.passAthletes({ bibs, readsPerPass, spacingMs });
+        return `${count} athletes from bib ${firstBib} pass the antenna`;
+      }
+      case 'trigger':
+        this.reader.pressTrigger();
+        return 'trigger pressed';
+      case 'sideButton':
+        this.reader.pressSideButton();
+        return 'side button pressed';
+      case 'battery': {
+        const level = whole(command.level, 0, 100, 'battery level');
+        this.battery.setLevel(level);
+        this.battery.setChargingStatus(command.charging ? (level === 100 ? 'Full' : 'Charging') : 'Discharging');
+        return `battery ${level}%${command.charging ? ', charging' : ''}`;
+      }
+      case 'network':
+        this.network.kind = command.on ? 'wifi' : 'none';
+        return command.on ? 'network on (Wi-Fi)' : 'network off';
+      case 'model':
+        this.state.c5 = command.c5 === true;
+        writeFileSync(join(this.deviceDir, STATE_FILE), JSON.stringify(this.state));
+        return `model ${this.state.c5 ? 'C5P' : 'phone'}: restart the app for it to count`;
+      case 'lifecycle':
+        if (command.state === 'background') this.lifecycle.sendToBackground();
+        else this.lifecycle.bringToForeground();
+        return `app in the ${command.state === 'background' ? 'background' : 'foreground'}`;
+      case 'gps':
+        this.location.clockOffsetMs = whole(command.offsetMs, -86_400_000, 86_400_000, 'GPS offset');
+        return `GPS fixes ${this.location.clockOffsetMs} ms off the device clock`;
+      default:
+        throw new Error(`unknown command ${String(command.cmd)}`);
+    }
+  }
+
+  dispose(): void {
+    this.reader.dispose();
+  }
+}
+
+function readState(deviceDir: string): EmulatorState {
+  try {
+    return { c5: true, ...(JSON.parse(readFileSync(join(deviceDir, STATE_FILE), 'utf8')) as Partial<EmulatorState>) };
+  } catch {
+    return { c5: true };
+  }
+}
+
+function whole(value: unknown, min: number, max: number, name: string): number {
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < min || number > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  return number;
+}
+
+function portOf<T>(port: unknown, kind: abstract new (...args: never[]) => T): T {
+  if (!(port instanceof kind)) throw new Error(`the emulator cannot drive this ${kind.name}`);
+  return port;
+}
