@@ -1,0 +1,104 @@
+import { BehaviorSubject } from 'rxjs';
+import { Env, Severity } from '../enums';
+import { DataFile } from '../models/data-file';
+import type { Marker } from '../models/marker';
+import type { Tag } from '../models/tag';
+import { platform } from '../platform-registry';
+import { Config } from '../utils/config';
+import { DateTime } from '../utils/date-time';
+import { toMMDDHH24MI } from '../utils/dates';
+import { log, logger } from '../utils/logger';
+import { reportError } from '../utils/report-error';
+import type { DatabaseService } from './database-service';
+import type { NotificationService } from './notification-service';
+import type { TimeSourceService } from './time-source-service';
+
+/**
+ * The data files of the timing runs: a new one at every start, the current one for the services
+ * that store reads and markers, the list for the files screen, deletion, and export for sharing.
+ */
+export class DataFileService {
+  readonly dataFileStream = new BehaviorSubject<DataFile>(DataFile.placeholder);
+  readonly dataFilesStream = new BehaviorSubject<DataFile[]>([]);
+
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly timeSource: Pick<TimeSourceService, 'now'>,
+    private readonly notifications: Pick<NotificationService, 'addNotification'>,
+  ) {
+    // Without a data file every read would go to the placeholder, which no listing shows.
+    this.createDataFile().catch((error: unknown) => reportError(notifications, error, 'unable to create a data file: '));
+  }
+
+  async createDataFile(): Promise<void> {
+    // The instant in whole milliseconds; the zone shift of the app clock is not part of the name.
+    const timestamp = Math.trunc(this.timeSource.now().microsecondsSinceEpoch / 1000);
+    const dataFile = await this.database.createDataFile(timestamp);
+    this.dataFileStream.next(dataFile);
+    await this.publishDataFiles();
+    const name = baseName(timestamp);
+    this.notifications.addNotification(Severity.info, `Created new data file "${name}"`);
+    log(`new data file epoch timestamp (UTC): ${timestamp}, converted to (local): ${name}`);
+  }
+
+  getAllDataFiles(): Promise<DataFile[]> {
+    return this.database.getAllDataFiles();
+  }
+
+  async deleteDataFile(dataFile: DataFile): Promise<void> {
+    await this.database.deleteDataFile(dataFile.timestamp);
+    await this.publishDataFiles();
+    // Reads stored under a deleted data file could never be listed or exported again.
+    if (dataFile.timestamp === this.dataFileStream.value.timestamp) await this.createDataFile();
+  }
+
+  async deleteAllDataFiles(): Promise<void> {
+    log('***deleting all data files!***');
+    await this.database.deleteAllDataFiles();
+    await this.createDataFile();
+  }
+
+  /** Writes the marker file and the read file of a data file; gives their paths in that order. */
+  async generateFiles(timestamp: number, markers: readonly Marker[], tags: readonly Tag[]): Promise<[string, string]> {
+    const { files, paths } = platform();
+    if (!(await files.storagePermissionGranted())) await files.requestStoragePermission();
+    const directory = await exportDirectory();
+    const name = baseName(timestamp);
+    const markerFile = paths.join(directory, `${name}.mrk`);
+    const readFile = paths.join(directory, `${name}.csv`);
+    await files.writeText(markerFile, markers.map((m) => m.toFile()).join('\n'));
+    await files.writeText(readFile, `${tags.map((t) => t.toORB()).join('\n')}\n`);
+    return [markerFile, readFile];
+  }
+
+  /** Exports the data file and hands the files to the share sheet, with the log outside release builds. */
+  async shareFiles(dataFile: DataFile): Promise<void> {
+    const markers = await this.database.getAllMarkers(dataFile.timestamp);
+    const tags = await this.database.getAllTags(dataFile.timestamp);
+    const shared: string[] = await this.generateFiles(dataFile.timestamp, markers, tags);
+    if (Config.environment !== Env.prod) shared.push(await logger().logFilePath());
+    await platform().share.shareFiles(shared);
+  }
+
+  dispose(): void {
+    this.dataFileStream.complete();
+    this.dataFilesStream.complete();
+  }
+
+  private async publishDataFiles(): Promise<void> {
+    this.dataFilesStream.next(await this.database.getAllDataFiles());
+  }
+}
+
+/** The export name of a data file: its creation minute on the device's wall clock, 07141305. */
+function baseName(timestamp: number): string {
+  return toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(timestamp));
+}
+
+async function exportDirectory(): Promise<string> {
+  const { deviceInfo, paths } = platform();
+  if (deviceInfo.operatingSystem() !== 'android') return paths.documentsDirectory();
+  const external = await paths.externalStorageDirectory();
+  if (external === null) throw new Error('no external storage directory to export to');
+  return external;
+}

@@ -1,0 +1,125 @@
+import type { SqliteDatabase } from '../../platform/platform';
+import { DataFile } from '../models/data-file';
+import { Marker } from '../models/marker';
+import { Tag } from '../models/tag';
+import { platform } from '../platform-registry';
+import type { DateTime } from '../utils/date-time';
+import { millisecondsSinceEpochWithTimeZone } from '../utils/dates';
+import { log } from '../utils/logger';
+import { DeviceInfoProvider } from './device-info-provider';
+
+const DATABASE_FILE = '2.db';
+const SCHEMA_VERSION = 1;
+// The declared type names are part of the format: STRING gives numeric affinity, DOUBLE real.
+const CREATE_TABLES = [
+  'CREATE TABLE DataFile (timestamp INTEGER PRIMARY KEY)',
+  'CREATE TABLE Marker (datafile INTEGER,mac TEXT,sequence INTEGER,tagSequence INTEGER,time INTEGER,type STRING,value STRING)',
+  'CREATE TABLE Tag (bib TEXT,count INTEGER,datafile INTEGER,eventCode INTEGER,mac TEXT,rssi DOUBLE,sequence INTEGER,time INTEGER,timerCode INTEGER,type STRING)',
+];
+const INSERT_TAG =
+  'INSERT INTO Tag (bib,count,datafile,eventCode,mac,sequence,rssi,time,timerCode,type)VALUES (?,?,?,?,?,?,?,?,?,?)';
+const INSERT_MARKER = 'INSERT INTO Marker (mac,sequence,datafile,tagSequence,time,type,value)VALUES (?,?,?,?,?,?,?)';
+const INSERT_DATA_FILE = 'INSERT INTO DataFile (timestamp)VALUES (?)';
+const NEXT_SEQUENCE = {
+  Marker: 'SELECT COUNT(*)+1 as sequence FROM Marker WHERE datafile = ?',
+  Tag: 'SELECT COUNT(*)+1 as sequence FROM Tag WHERE datafile = ?',
+};
+
+/**
+ * Every read and marker of every data file, in one SQLite file. Data files are named by their
+ * timestamp, and rows point at it; nothing links them beyond that. Failures reach the caller.
+ */
+export class DatabaseService {
+  private opening: Promise<SqliteDatabase> | undefined;
+
+  /** The open database. The first use opens it; uses that arrive meanwhile share that opening. */
+  get database(): Promise<SqliteDatabase> {
+    this.opening ??= openDatabase().catch((error: unknown) => {
+      // A failed opening is not kept: the next use tries again.
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  /** Stores a read that the tag capture has already numbered. */
+  async addTag(datafile: number, tag: Tag): Promise<void> {
+    const db = await this.database;
+    await db.execute(INSERT_TAG, [tag.bib, tag.count, datafile, tag.eventCode, tag.mac, tag.sequence, tag.rssi, tag.time, tag.timerCode, tag.type]);
+  }
+
+  /** Stores a marker, numbered among the markers and placed among the reads of its data file. */
+  async addMarker(datafile: number, time: DateTime, type: string, value: string): Promise<Marker> {
+    const db = await this.database;
+    const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
+    const sequence = await this.nextSequence(db, 'Marker', datafile);
+    const tagSequence = await this.nextSequence(db, 'Tag', datafile);
+    const ms = millisecondsSinceEpochWithTimeZone(time);
+    await db.execute(INSERT_MARKER, [mac, sequence, datafile, tagSequence, ms, type, value]);
+    return new Marker(mac, sequence, tagSequence, time, type, value);
+  }
+
+  async createDataFile(timestamp: number): Promise<DataFile> {
+    const db = await this.database;
+    await db.execute(INSERT_DATA_FILE, [timestamp]);
+    return new DataFile(timestamp);
+  }
+
+  /** Largest timestamp first. */
+  async getAllDataFiles(): Promise<DataFile[]> {
+    const db = await this.database;
+    const rows = await db.select('SELECT * FROM DataFile');
+    return rows.map((row) => DataFile.fromMap(row)).reverse();
+  }
+
+  /** In the order they were stored. */
+  async getAllMarkers(datafile: number): Promise<Marker[]> {
+    const db = await this.database;
+    const rows = await db.select('SELECT * FROM Marker WHERE datafile = ?', [datafile]);
+    return rows.map((row) => Marker.fromMap(row));
+  }
+
+  /** In the order they were stored. */
+  async getAllTags(datafile: number): Promise<Tag[]> {
+    const db = await this.database;
+    log(`getAllTags: ${datafile}`);
+    const rows = await db.select('SELECT * FROM Tag WHERE datafile = ?', [datafile]);
+    return rows.map((row) => Tag.fromMap(row));
+  }
+
+  async deleteDataFile(datafile: number): Promise<void> {
+    const db = await this.database;
+    await db.execute('DELETE FROM DataFile WHERE timestamp = ?', [datafile]);
+    await db.execute('DELETE FROM Marker WHERE datafile = ?', [datafile]);
+    await db.execute('DELETE FROM Tag WHERE datafile = ?', [datafile]);
+  }
+
+  async deleteAllDataFiles(): Promise<void> {
+    const db = await this.database;
+    await db.execute('DELETE FROM DataFile');
+    await db.execute('DELETE FROM Marker');
+    await db.execute('DELETE FROM Tag');
+  }
+
+  async dispose(): Promise<void> {
+    const opening = this.opening;
+    this.opening = undefined;
+    const db = await opening?.catch(() => undefined);
+    await db?.close();
+  }
+
+  /** The number the next row of `table` gets in the data file: the rows there now, plus one. */
+  private async nextSequence(db: SqliteDatabase, table: keyof typeof NEXT_SEQUENCE, datafile: number): Promise<number> {
+    const [row] = await db.select(NEXT_SEQUENCE[table], [datafile]);
+    return row.sequence as number;
+  }
+}
+
+async function openDatabase(): Promise<SqliteDatabase> {
+  const { paths, sqlite } = platform();
+  const path = paths.join(await paths.documentsDirectory(), DATABASE_FILE);
+  return sqlite.open(path, SCHEMA_VERSION, async (db) => {
+    log('creating tables');
+    for (const statement of CREATE_TABLES) await db.execute(statement);
+  });
+}
