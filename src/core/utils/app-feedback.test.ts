@@ -100,7 +100,7 @@ describe('AppFeedback', () => {
     const load = jest.spyOn(device.audio, 'player').mockRejectedValueOnce(failure);
     AppFeedback.bibSubmit();
     await jest.advanceTimersByTimeAsync(0);
-    expect(device.crashes.errors).toEqual([failure]);
+    expect(device.crashes.exceptions).toEqual([failure]);
     AppFeedback.bibSubmit();
     await jest.advanceTimersByTimeAsync(0);
     expect(load).toHaveBeenCalledTimes(2);

@@ -1,0 +1,156 @@
+import { Mutex } from 'async-mutex';
+import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { BestRead } from '../models/best-read';
+import { DataFile } from '../models/data-file';
+import { PreTag } from '../models/pre-tag';
+import { Tag } from '../models/tag';
+import { platform } from '../platform-registry';
+import { AppFeedback } from '../utils/app-feedback';
+import { millisecondsSinceEpochWithTimeZone } from '../utils/dates';
+import { log } from '../utils/logger';
+import type { DatabaseService } from './database-service';
+import type { DataFileService } from './data-file-service';
+import type { Ded02Link } from './ded02-link';
+import { DeviceInfoProvider } from './device-info-provider';
+import type { TimeSourceService } from './time-source-service';
+
+/** A bib's window lasts this long from its first read on the app clock. */
+export const BEST_READ_WINDOW_MS = 6000;
+const WINDOW_TICK_MS = 500;
+
+/**
+ * Where every passage becomes a read. A chip is read many times while its athlete passes, so raw
+ * reads go through a best-read window per bib: the first read is released at once as an "I"
+ * record, and when the window closes its strongest read is released as one "P" record that
+ * counts the window's reads. Keyed bibs pass straight through. Each released record is numbered,
+ * sent to the server link, listed and stored in the current data file.
+ */
+export class TagService {
+  private nextSequence = 1;
+  private readonly captureQueue = new Subject<PreTag>();
+  private readonly reads: Tag[] = [];
+  private readonly readsChannel = new BehaviorSubject<Tag[]>(this.reads);
+  private readonly latestTag = new Subject<Tag>();
+  private readonly bestReads = new Map<string, BestRead>();
+  private windowTimer: ReturnType<typeof setInterval> | undefined;
+  private dataFile: DataFile = DataFile.placeholder;
+  private readonly sequenceLock = new Mutex();
+  private readonly storeLock = new Mutex();
+  private readonly subscriptions: Subscription[];
+
+  constructor(
+    private readonly database: Pick<DatabaseService, 'addTag'>,
+    private readonly ded02: Pick<Ded02Link, 'sendTag'>,
+    dataFiles: Pick<DataFileService, 'dataFileStream'>,
+    private readonly timeSource: Pick<TimeSourceService, 'now'>,
+  ) {
+    this.subscriptions = [
+      this.captureQueue.subscribe((pre) => this.buildTag(pre).catch(report)),
+      this.latestTag.subscribe((tag) => this.store(tag)),
+      this.latestTag.subscribe(() => this.readsChannel.next(this.reads)),
+      dataFiles.dataFileStream.subscribe((dataFile) => (this.dataFile = dataFile)),
+    ];
+  }
+
+  /** Every read since the start or the last zero counts; the same list, grown in place. */
+  get tagListStream(): Observable<Tag[]> {
+    return this.readsChannel;
+  }
+
+  /** Takes a raw read ("P") or a keyed bib ("K"); returns at once. */
+  addTag(pre: PreTag): void {
+    if (pre.type !== 'P') {
+      log(`keyed read: ${pre}`);
+      this.captureQueue.next(pre);
+    } else {
+      this.intoWindow(pre);
+    }
+    this.checkWindowTimer();
+  }
+
+  /** Empties the reads list; numbering, open windows and stored reads stay. */
+  zeroCounts(): void {
+    log('ZERO COUNTS CALLED! GODSPEED...');
+    this.reads.length = 0;
+    this.readsChannel.next(this.reads);
+  }
+
+  dispose(): void {
+    this.subscriptions.forEach((s) => s.unsubscribe());
+    this.captureQueue.complete();
+    this.latestTag.complete();
+    this.readsChannel.complete();
+    this.stopWindowTimer();
+  }
+
+  private intoWindow(pre: PreTag): void {
+    const entry = this.bestReads.get(pre.bib);
+    if (!entry) {
+      AppFeedback.bibRead();
+      this.bestReads.set(pre.bib, new BestRead(epochMs(pre), pre));
+      const immediate = new PreTag(pre.bib, 1, pre.eventCode, pre.rssi, pre.time, pre.timerCode, 'I');
+      log(`immediate read: ${immediate}`);
+      this.captureQueue.next(immediate);
+      return;
+    }
+    entry.best.count++;
+    // An equal signal keeps the earlier read; NaN never compares as stronger.
+    if (entry.best.rssi < pre.rssi) {
+      pre.count = entry.best.count;
+      entry.best = pre;
+    }
+  }
+
+  private checkWindowTimer(): void {
+    if (this.bestReads.size === 0) this.stopWindowTimer();
+    else this.windowTimer ??= setInterval(() => this.closeDueWindows(), WINDOW_TICK_MS);
+  }
+
+  // Measured on the app clock, so a clock set back keeps a window open longer.
+  private closeDueWindows(): void {
+    if (this.bestReads.size === 0) {
+      this.stopWindowTimer();
+      return;
+    }
+    const now = Math.trunc(this.timeSource.now().microsecondsSinceEpoch / 1000);
+    const closed: string[] = [];
+    for (const [bib, entry] of this.bestReads) {
+      if (now >= entry.firstSeen + BEST_READ_WINDOW_MS) {
+        this.captureQueue.next(entry.best);
+        closed.push(bib);
+      }
+    }
+    closed.forEach((bib) => this.bestReads.delete(bib));
+  }
+
+  private stopWindowTimer(): void {
+    clearInterval(this.windowTimer);
+    this.windowTimer = undefined;
+  }
+
+  // Under the sequence lock, so reads are numbered, sent, listed and stored in queue order.
+  private buildTag(pre: PreTag): Promise<void> {
+    return this.sequenceLock.runExclusive(async () => {
+      const sequence = this.nextSequence++;
+      const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
+      const time = millisecondsSinceEpochWithTimeZone(pre.time);
+      const tag = new Tag(pre.bib, pre.count, pre.eventCode, mac, pre.rssi, sequence, time, pre.timerCode, pre.type);
+      this.ded02.sendTag(tag);
+      this.reads.push(tag);
+      this.latestTag.next(tag);
+    });
+  }
+
+  // A failed insert is not retried: the read stays listed and has already gone to the server link.
+  private store(tag: Tag): void {
+    const { timestamp } = this.dataFile;
+    this.storeLock.runExclusive(() => this.database.addTag(timestamp, tag)).catch(report);
+  }
+}
+
+const epochMs = (pre: PreTag) => Math.trunc(pre.time.microsecondsSinceEpoch / 1000);
+
+function report(error: unknown): void {
+  log(`tag capture failed: ${String(error)}`);
+  platform().crashReporter.captureException(error);
+}
