@@ -23,6 +23,8 @@ const KEPT_FEEDBACK = 1000;
 export interface DeviceControls {
   /** Applies one panel command; the answer is shown in the panel. */
   apply(command: Record<string, unknown>): Promise<string> | string;
+  /** A page of the app has connected: the app starts (again). */
+  appStarted?(): void;
 }
 
 export interface DeviceHostOptions {
@@ -110,6 +112,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   });
 
   function openPage(ws: WebSocket): void {
+    options.controls.appStarted?.();
     const session = new PortSession(options.platform, folder, record);
     sessions.add(session);
     const channel = new RpcChannel(

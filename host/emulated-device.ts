@@ -1,7 +1,8 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createNodePlatform } from '../src/platform/node';
 import { NodeBattery } from '../src/platform/node/battery';
+import { NodeDeviceInfo, PHONE, type DeviceFacts } from '../src/platform/node/device-info';
 import { NodeLifecycle } from '../src/platform/node/lifecycle';
 import { NodeLocation } from '../src/platform/node/location';
 import { NodeNetwork } from '../src/platform/node/network';
@@ -16,16 +17,37 @@ interface EmulatorState {
   c5: boolean;
 }
 
-/** The handheld the emulator plays: the Node ports over its folder, and the panel's switches on them. */
+const C5: DeviceFacts = { ...PHONE, model: 'C5P', deviceIdentifier: 'c5d0e1f2a3b4c5d6', osVersion: '11' };
+
+/**
+ * The handheld the emulator plays: the Node ports over its folder, and the panel's switches on
+ * them. Without its network, connections and requests fail as an unplugged device's would.
+ */
 export class EmulatedDevice implements DeviceControls {
   readonly reader = new ReaderSimulator();
   readonly battery = new NodeBattery(80, 'Discharging');
   readonly platform: Platform;
   private readonly state: EmulatorState;
+  /** What the device reports; a model change is taken over when the app starts again. */
+  private readonly facts: DeviceFacts;
 
   constructor(readonly deviceDir: string) {
+    mkdirSync(deviceDir, { recursive: true });
     this.state = readState(deviceDir);
-    this.platform = createNodePlatform({ deviceDir, reader: this.reader, battery: this.battery });
+    this.facts = { ...(this.state.c5 ? C5 : PHONE) };
+    const node = createNodePlatform({ deviceDir, reader: this.reader, battery: this.battery });
+    const online = () => this.network.kind !== 'none';
+    this.platform = {
+      ...node,
+      deviceInfo: new NodeDeviceInfo(this.facts),
+      tcp: { connect: (...args) => (online() ? node.tcp.connect(...args) : Promise.reject(unreachable())) },
+      http: { post: (...args) => (online() ? node.http.post(...args) : Promise.reject(unreachable())) },
+    };
+  }
+
+  /** A page of the app has started: it sees the model chosen last. */
+  appStarted(): void {
+    Object.assign(this.facts, this.state.c5 ? C5 : PHONE);
   }
 
   get network(): NodeNetwork {
@@ -89,6 +111,10 @@ export class EmulatedDevice implements DeviceControls {
   dispose(): void {
     this.reader.dispose();
   }
+}
+
+function unreachable(): Error {
+  return Object.assign(new Error('Network is unreachable'), { kind: 'network', code: 'ENETUNREACH' });
 }
 
 function readState(deviceDir: string): EmulatorState {
