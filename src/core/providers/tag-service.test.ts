@@ -1,0 +1,208 @@
+import { testDevice } from '../../platform/node/test-device';
+import { TimeServiceFactory } from '../factories/time-service-factory';
+import { PreTag } from '../models/pre-tag';
+import type { Tag } from '../models/tag';
+import { installPlatform } from '../platform-registry';
+import type { DateTime } from '../utils/date-time';
+import { millisecondsSinceEpochWithTimeZone } from '../utils/dates';
+import { DatabaseService } from './database-service';
+import { DataFileService } from './data-file-service';
+import { readerValues } from './reader-values';
+import { TagService } from './tag-service';
+import { TimeSourceService } from './time-source-service';
+
+const SCAN = 'assets/bib_scan.mp3';
+
+let device: ReturnType<typeof testDevice>;
+let database: DatabaseService;
+let dataFiles: DataFileService;
+let timeSource: TimeSourceService;
+let service: TagService;
+let sent: Tag[];
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: new Date(2026, 6, 14, 13, 5, 0) });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  device = testDevice();
+  installPlatform(device.platform);
+  Object.assign(readerValues, { collectingTags: true, beep: true, vibrate: false });
+  database = new DatabaseService();
+  timeSource = new TimeSourceService(new TimeServiceFactory());
+  dataFiles = new DataFileService(database, timeSource, { addNotification: () => undefined });
+  sent = [];
+  service = new TagService(database, { sendTag: (tag) => sent.push(tag) }, dataFiles, timeSource);
+  await jest.advanceTimersByTimeAsync(0);
+});
+afterEach(async () => {
+  service.dispose();
+  dataFiles.dispose();
+  await database.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function raw(bib: string, rssi: number): PreTag {
+  return new PreTag(bib, 1, 1, rssi, timeSource.now(), 1, 'P');
+}
+
+function readsList(): Tag[] {
+  let list: Tag[] = [];
+  service.tagListStream.subscribe((l) => (list = l)).unsubscribe();
+  return list;
+}
+
+const stored = () => database.getAllTags(dataFiles.dataFileStream.value.timestamp);
+const summary = (t: Tag) => `${t.sequence} ${t.type} ${t.bib} ${t.rssi} ${t.count}`;
+const wallMs = (t: DateTime) => millisecondsSinceEpochWithTimeZone(t);
+
+describe('TagService best-read window', () => {
+  it('releases an "I" record at once and the "P" record between 6.0 and 6.5 s later', async () => {
+    const read = raw('1234', -58.5);
+    service.addTag(read);
+    await jest.advanceTimersByTimeAsync(0);
+    expect((await stored()).map(summary)).toEqual(['1 I 1234 -58.5 1']);
+    await jest.advanceTimersByTimeAsync(5999);
+    expect(readsList()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(501);
+    const rows = await stored();
+    expect(rows.map(summary)).toEqual(['1 I 1234 -58.5 1', '2 P 1234 -58.5 1']);
+    expect(rows.map((r) => r.time)).toEqual([wallMs(read.time), wallMs(read.time)]);
+    expect(device.audio.played.filter((a) => a === SCAN)).toHaveLength(1);
+  });
+
+  it('releases the strongest read with the count of the window', async () => {
+    const reads = [-60, -50, -55].map((rssi) => {
+      const read = raw('7', rssi);
+      service.addTag(read);
+      jest.advanceTimersByTime(100);
+      return read;
+    });
+    await jest.advanceTimersByTimeAsync(6500);
+    const [immediate, best] = readsList();
+    expect([summary(immediate), summary(best)]).toEqual(['1 I 7 -60 1', '2 P 7 -50 3']);
+    expect(best.time).toBe(wallMs(reads[1].time));
+  });
+
+  it.each([
+    ['an equal signal', -50, -50, 0],
+    ['a NaN after a number', -50, NaN, 0],
+    ['a number after a NaN', NaN, -50, 0],
+  ])('keeps the earlier read against %s', async (_what, first, second, keptIndex) => {
+    const reads = [raw('9', first)];
+    service.addTag(reads[0]);
+    jest.advanceTimersByTime(100);
+    reads.push(raw('9', second));
+    service.addTag(reads[1]);
+    await jest.advanceTimersByTimeAsync(6500);
+    const best = readsList()[1];
+    expect([best.type, best.count, best.time]).toEqual(['P', 2, wallMs(reads[keptIndex].time)]);
+  });
+
+  it('opens a new window for a bib read again after its window closed', async () => {
+    service.addTag(raw('42', -50));
+    await jest.advanceTimersByTimeAsync(7000);
+    service.addTag(raw('42', -51));
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(readsList().map((t) => t.type)).toEqual(['I', 'P', 'I', 'P']);
+    expect(device.audio.played.filter((a) => a === SCAN)).toHaveLength(2);
+  });
+
+  it('keeps windows of different bibs apart and releases those due in one tick in first-seen order', async () => {
+    for (const bib of ['30', '10', '20']) service.addTag(raw(bib, -50));
+    service.addTag(raw('10', -40));
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(readsList().map((t) => `${t.type}${t.bib}:${t.count}`)).toEqual(['I30:1', 'I10:1', 'I20:1', 'P30:1', 'P10:2', 'P20:1']);
+  });
+
+  it('keeps a window open while the app clock is set back, until the app clock reaches its end', async () => {
+    service.addTag(raw('5', -50));
+    timeSource.timeService.setCorrection(-10_000);
+    await jest.advanceTimersByTimeAsync(15_500);
+    expect(readsList().map((t) => t.type)).toEqual(['I']);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(readsList().map((t) => t.type)).toEqual(['I', 'P']);
+  });
+
+  it('closes a window at the next tick when the app clock is set forward', async () => {
+    service.addTag(raw('5', -50));
+    timeSource.timeService.setCorrection(10_000);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(readsList().map((t) => t.type)).toEqual(['I', 'P']);
+  });
+
+  it('runs the window timer only while a window is open', async () => {
+    service.addTag(raw('5', -50));
+    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('TagService records', () => {
+  it('passes a keyed bib straight through as one "K" record, without a beep', async () => {
+    service.addTag(new PreTag('77', 1, 1, -99, timeSource.now(), 39, 'K'));
+    service.addTag(new PreTag('77', 1, 1, -99, timeSource.now(), 39, 'K'));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect((await stored()).map(summary)).toEqual(['1 K 77 -99 1', '2 K 77 -99 1']);
+    expect(device.audio.played).toEqual([]);
+  });
+
+  it('numbers, sends, lists and stores every record in the order released', async () => {
+    const lists: Tag[][] = [];
+    service.tagListStream.subscribe((l) => lists.push(l));
+    for (let bib = 1; bib <= 20; bib++) service.addTag(raw(String(bib), -50));
+    await jest.advanceTimersByTimeAsync(6000);
+    const rows = await stored();
+    expect(rows.map((t) => t.sequence)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    expect(rows.map((t) => t.bib)).toEqual([...Array(2)].flatMap(() => Array.from({ length: 20 }, (_, i) => String(i + 1))));
+    expect(sent.map(summary)).toEqual(rows.map(summary));
+    expect(readsList().map(summary)).toEqual(rows.map(summary));
+    expect(rows.every((t) => t.mac === 'F60718')).toBe(true);
+    // Every publication carries the same list, grown in place.
+    expect(new Set(lists).size).toBe(1);
+    expect(lists).toHaveLength(41);
+  });
+
+  it('zeroes the counts without touching numbering, open windows or stored reads', async () => {
+    service.addTag(raw('1', -50));
+    await jest.advanceTimersByTimeAsync(1000);
+    service.zeroCounts();
+    expect(readsList()).toEqual([]);
+    service.addTag(raw('2', -50));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(readsList().map(summary)).toEqual(['2 I 2 -50 1', '3 P 1 -50 1']);
+    expect(await stored()).toHaveLength(3);
+  });
+
+  it('keeps a read whose store failed in the list, reports it, and stores the next', async () => {
+    const failure = new Error('disk full');
+    jest.spyOn(database, 'addTag').mockRejectedValueOnce(failure);
+    service.addTag(raw('1', -50));
+    service.addTag(raw('2', -50));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(readsList().map((t) => t.bib)).toEqual(['1', '2']);
+    expect(sent).toHaveLength(2);
+    expect(device.crashes.exceptions).toEqual([failure]);
+    expect((await stored()).map((t) => t.bib)).toEqual(['2']);
+  });
+
+  it('stores each read under the data file current when it is built', async () => {
+    const first = dataFiles.dataFileStream.value.timestamp;
+    service.addTag(raw('1', -50));
+    await jest.advanceTimersByTimeAsync(1000);
+    await dataFiles.createDataFile();
+    service.addTag(raw('2', -50));
+    await jest.advanceTimersByTimeAsync(0);
+    expect((await database.getAllTags(first)).map((t) => t.bib)).toEqual(['1']);
+    expect((await stored()).map((t) => t.bib)).toEqual(['2']);
+  });
+
+  it('drops the reads still in open windows when disposed', async () => {
+    service.addTag(raw('1', -50));
+    await jest.advanceTimersByTimeAsync(0);
+    service.dispose();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(await stored()).toHaveLength(1);
+  });
+});
