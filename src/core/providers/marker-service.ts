@@ -9,7 +9,6 @@ import type { DateTime } from '../utils/date-time';
 import { formatDateLast } from '../utils/dates';
 import { log } from '../utils/logger';
 import type { DatabaseService } from './database-service';
-import type { DataFileService } from './data-file-service';
 import type { Ded02Link } from './ded02-link';
 import { DeviceInfoProvider } from './device-info-provider';
 import type { NotificationService } from './notification-service';
@@ -57,7 +56,7 @@ export class MarkerService {
     private readonly timeSource: Pick<TimeSourceService, 'now' | 'timeSourceStream'>,
     private readonly notifications: Pick<NotificationService, 'addNotification'>,
     private readonly ded02: Pick<Ded02Link, 'sendMarker' | 'autoConnect' | 'connect'>,
-    dataFiles: Pick<DataFileService, 'dataFileStream'>,
+    dataFiles: { readonly dataFileStream: Observable<DataFile> },
     private readonly tags: Pick<TagService, 'zeroCounts'>,
   ) {
     // Listening first: the time source replays its source at once, and that marker must not be lost.

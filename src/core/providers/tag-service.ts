@@ -9,7 +9,6 @@ import { AppFeedback } from '../utils/app-feedback';
 import { millisecondsSinceEpochWithTimeZone } from '../utils/dates';
 import { log } from '../utils/logger';
 import type { DatabaseService } from './database-service';
-import type { DataFileService } from './data-file-service';
 import type { Ded02Link } from './ded02-link';
 import { DeviceInfoProvider } from './device-info-provider';
 import type { TimeSourceService } from './time-source-service';
@@ -41,7 +40,7 @@ export class TagService {
   constructor(
     private readonly database: Pick<DatabaseService, 'addTag'>,
     private readonly ded02: Pick<Ded02Link, 'sendTag'>,
-    dataFiles: Pick<DataFileService, 'dataFileStream'>,
+    dataFiles: { readonly dataFileStream: Observable<DataFile> },
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
   ) {
     this.subscriptions = [
