@@ -133,7 +133,10 @@ export class Ded02Server {
     const fields = line.split('~');
     if (fields[0] === 'TO' && fields.length === 12) this.keep(link, link.run.reads, Number(fields[1]), line, 'RR');
     else if (fields[0] === 'MK' && fields.length >= 7) this.keep(link, link.run.markers, Number(fields[2]), line, 'MR');
-    else if (line !== 'PING') this.options.log(`ded02: ignored "${line}"`);
+    else {
+      link.run.otherLines.push(line);
+      if (line !== 'PING') this.options.log(`ded02: ignored "${line}"`);
+    }
   }
 
   private greet(link: Link, line: string): void {
@@ -144,6 +147,7 @@ export class Ded02Server {
     }
     const [device, event, point] = fields;
     link.run = this.store.run(device, fields[7]);
+    link.run.greeting = line;
     this.options.log(`ded02: ${device} greeted for ${event} / ${point}, data file ${fields[7]}`);
     link.send(`ACK~${device}~ORB~dev`);
     if (this.options.catchUp) {

@@ -56,7 +56,17 @@ describe('the local ORB', () => {
     await d.until(() => orb.received()[0]?.lineCount === 2);
     const shown = await (await fetch(`http://127.0.0.1:${orb.httpPort}/received`)).json();
     expect(shown).toEqual([
-      { device: 'A1B2C3', dataFile: '03050700', lineCount: 2, reads: [read(1)], markers: [marker(1)], missingReadsFrom: 2, missingMarkersFrom: 2 },
+      {
+        device: 'A1B2C3',
+        dataFile: '03050700',
+        greeting: GREETING,
+        lineCount: 2,
+        reads: [read(1)],
+        markers: [marker(1)],
+        missingReadsFrom: 2,
+        missingMarkersFrom: 2,
+        otherLines: ['FL~03050700~1~1~1~1', 'WHAT'],
+      },
     ]);
     expect(d.lines()).toHaveLength(1);
   });

@@ -23,7 +23,11 @@ export class NumberedLines {
 }
 
 export class Run {
+  /** The latest greeting of this device for this data file. */
+  greeting = '';
   readonly lines: string[] = [];
+  /** What else the device sent after its greeting (PING echoes, FL answers, …). */
+  readonly otherLines: string[] = [];
   readonly reads = new NumberedLines();
   readonly markers = new NumberedLines();
   constructor(
@@ -35,6 +39,7 @@ export class Run {
 export interface RunSummary {
   device: string;
   dataFile: string;
+  greeting: string;
   /** Every TO and MK line as it arrived, resends included. */
   lineCount: number;
   /** One line per read number, in number order. */
@@ -43,6 +48,7 @@ export interface RunSummary {
   markers: string[];
   missingReadsFrom: number;
   missingMarkersFrom: number;
+  otherLines: string[];
 }
 
 export class ReceivedStore {
@@ -62,11 +68,13 @@ export class ReceivedStore {
     return [...this.runs.values()].map((run) => ({
       device: run.device,
       dataFile: run.dataFile,
+      greeting: run.greeting,
       lineCount: run.lines.length,
       reads: run.reads.ordered(),
       markers: run.markers.ordered(),
       missingReadsFrom: run.reads.firstMissing,
       missingMarkersFrom: run.markers.firstMissing,
+      otherLines: [...run.otherLines],
     }));
   }
 }

@@ -8,8 +8,11 @@ const LOCAL_SERVER_PORT = 61612;
 
 /** The one place that names the timing server's endpoint; a new socket for every attempt. */
 export class Ded02SocketFactory {
+  /** `endpoint` replaces the build environment's, for a local server on a port of its own. */
+  constructor(private readonly endpoint?: { host: string; port: number }) {}
+
   create(onMessage: MessageHandler, onComplete: CompleteHandler, onError: ErrorHandler): Ded02Socket {
-    const { host, port } = ded02Endpoint(Config.environment);
+    const { host, port } = this.endpoint ?? ded02Endpoint(Config.environment);
     return new Ded02Socket(host, port, onMessage, onComplete, onError);
   }
 }

@@ -91,7 +91,7 @@ describe('Ded02Socket on an open connection', () => {
   it('drops a chunk that is not UTF-8, reports it, and handles the next chunk', async () => {
     const { lines } = await connected();
     peer.write(Buffer.from([0x50, 0x49, 0xff, 0x0d, 0x0a, 0x41]));
-    await until(() => crashes.errors.length === 1);
+    await until(() => crashes.exceptions.length === 1);
     peer.write('FR\r\n');
     await until(() => lines.length === 1);
     expect(lines).toEqual(['FR']);
@@ -102,11 +102,11 @@ describe('Ded02Socket on an open connection', () => {
       if (line === 'BAD') throw new Error('bad line');
     });
     peer.write('BAD\r\nLOST\r\n');
-    await until(() => crashes.errors.length === 1);
+    await until(() => crashes.exceptions.length === 1);
     peer.write('NEXT\r\n');
     await until(() => lines.length === 2);
     expect(lines).toEqual(['BAD', 'NEXT']);
-    expect((crashes.errors[0] as Error).message).toBe('bad line');
+    expect((crashes.exceptions[0] as Error).message).toBe('bad line');
   });
 
   it('writes each enqueued line with CR LF, in order, and leaves a breadcrumb', async () => {

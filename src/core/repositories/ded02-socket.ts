@@ -117,6 +117,8 @@ export class Ded02Socket {
    * are handed on one at a time; a failure ends the chunk and goes to the crash reporter.
    */
   private async receive(chunk: ConnectionData): Promise<void> {
+    // A disposed socket has stopped listening, even to bytes that were already on their way.
+    if (this.disposed) return;
     try {
       const lines = this.decoder.decode(chunk).split(LINE_END);
       for (const line of lines) {

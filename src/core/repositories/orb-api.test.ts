@@ -9,7 +9,7 @@ import { OrbApi, orbApiBase } from './orb-api';
 
 let lines: string[];
 beforeEach(() => {
-  installPlatform(testDevice({ model: 'Pixel', identifier: 'abcd-ef0123456789' }).platform);
+  installPlatform(testDevice({ model: 'Pixel', deviceIdentifier: 'abcd-ef0123456789' }).platform);
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
 });

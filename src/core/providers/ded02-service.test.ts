@@ -1,0 +1,288 @@
+import { BehaviorSubject } from 'rxjs';
+import { ConnectState, Severity } from '../enums';
+import { Ded02SocketFactory } from '../factories/ded02-socket-factory';
+import { DataFile } from '../models/data-file';
+import { Marker } from '../models/marker';
+import { Tag } from '../models/tag';
+import { installPlatform } from '../platform-registry';
+import { DateTime } from '../utils/date-time';
+import { testDevice } from '../../platform/node/test-device';
+import { startOrbDevServer, type OrbDevServer } from '../../../tools/orb-dev-server';
+import { RawServer, type Peer } from '../../../tools/orb-dev-server/test-support';
+import { DatabaseService } from './database-service';
+import { Ded02Service } from './ded02-service';
+import { NotificationService } from './notification-service';
+import { readerValues } from './reader-values';
+
+const tag = (sequence: number, type = 'I', rssi = -60.4) => new Tag(String(100 + sequence), 1, 1, 'A1B2C3', rssi, sequence, 1709622489123, 39, type);
+const marker = (sequence: number) => new Marker('A1B2C3', sequence, 1, DateTime.utc(2024, 3, 5, 7, 8, 9, 120), 'Gun', 'Button Press');
+
+/** Waits for real loopback traffic, one turn of the event loop at a time. */
+async function until(condition: () => boolean, what = 'condition', ms = 4000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+/** Ends the service and lets the last link's completion arrive before the test is over. */
+async function shutDown(service: Ded02Service): Promise<void> {
+  const completions = () => logged.filter((l) => l === 'ded02 service handle complete called!').length;
+  const before = completions();
+  const open = service.connectStateStream.value !== ConnectState.disconnected;
+  service.disconnectAndDisableAutoConnect();
+  if (open) await until(() => completions() > before, 'the last completion', 1000).catch(() => undefined);
+  await service.dispose();
+}
+
+const DATA_FILE = new DataFile(DateTime.local(2024, 3, 5, 7, 8).millisecondsSinceEpoch);
+
+function harness(endpoint: { host: string; port: number }, code: string | null = '123456') {
+  const device = testDevice({ model: 'Pixel', deviceIdentifier: 'abcd-0011a1b2c3', appVersionName: '1.2.3', appBuildNumber: '45' });
+  installPlatform(device.platform);
+  const database = new DatabaseService();
+  const dataFiles = new BehaviorSubject(DATA_FILE);
+  const notifications = new NotificationService();
+  const service = new Ded02Service(database, new Ded02SocketFactory(endpoint), { dataFileStream: dataFiles }, { getCode: async () => code ?? undefined }, notifications);
+  const states: ConnectState[] = [];
+  service.connectStateStream.subscribe((s) => states.push(s));
+  const counts: number[] = [];
+  service.sentCountStream.subscribe((c) => counts.push(c));
+  service.setMarkerService({ event: 'RACE', point: 'FINISH' });
+  const errors = () => notifications.notificationsStream.value.filter((n) => n.severity === Severity.error).map((n) => n.text);
+  /** Stores reads and markers in the current data file, as the tag capture and the markers do. */
+  const store = async (tags: Tag[], markers: Marker[] = []) => {
+    for (const t of tags) await database.addTag(DATA_FILE.timestamp, t);
+    const stored: Marker[] = [];
+    for (const m of markers) stored.push(await database.addMarker(DATA_FILE.timestamp, m.time, m.type, m.value));
+    return stored;
+  };
+  return { service, database, store, dataFiles, states, counts, errors, crashes: device.crashes };
+}
+
+let logged: string[];
+beforeEach(() => {
+  logged = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
+  readerValues.showPrimary = false;
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('a session with the local ORB', () => {
+  let orb: OrbDevServer;
+  let h: ReturnType<typeof harness>;
+  const run = () => orb.received()[0];
+  beforeEach(async () => {
+    orb = await startOrbDevServer({ ded02Port: 0, httpPort: 0, pingIntervalMs: 0, catchUp: false });
+    h = harness({ host: '127.0.0.1', port: orb.ded02Port });
+  });
+  afterEach(async () => {
+    await shutDown(h.service);
+    await orb.close();
+  });
+
+  async function connected() {
+    await h.service.connect();
+    await until(() => h.service.connectStateStream.value === ConnectState.connected, 'connected');
+  }
+
+  it('greets, is acknowledged, and streams live reads and markers', async () => {
+    h.service.sendTag(tag(1));
+    await connected();
+    const [mac, event, point, kind, version, deviceTime, constant, stamp] = run().greeting.split('~');
+    expect([mac, event, point, kind, version, constant, stamp]).toEqual(['A1B2C3', 'RACE', 'FINISH', 'Roamer', '1.2.3+45', 'L', '03050708']);
+    expect(deviceTime).toMatch(/^\d{14}$/);
+    expect(h.states).toEqual([ConnectState.disconnected, ConnectState.connecting, ConnectState.connected]);
+
+    h.service.sendTag(tag(2));
+    h.service.sendTag(new Tag('123', 1, 1, 'A1B2C3', -99, 7, 1709622489123, 39, 'K'));
+    h.service.sendMarker(marker(1));
+    await until(() => run().lineCount === 3, 'live lines');
+    expect(run().reads).toEqual(['TO~2~102~39~1~1709622489.12~A1B2C3~1~-60~0~I~1', 'TO~7~123~39~1~1709622489.12~A1B2C3~0~-99~0~K~1']);
+    expect(run().markers).toEqual(['MK~A1B2C3~1~Gun~1~24030507080912~Button Press']);
+    expect(h.counts.at(-1)).toBe(2);
+  });
+
+  it('echoes PING and answers FR with its data-file line', async () => {
+    await connected();
+    orb.send('PING');
+    orb.send('FR');
+    await until(() => run().otherLines.length === 2, 'answers');
+    expect(run().otherLines).toEqual(['PING', 'FL~03050708~1~1~1~1']);
+    expect(h.service.connectStateStream.value).toBe(ConnectState.connected);
+  });
+
+  it('resends reads and markers from the stored ones, without raising the count for reads sent before', async () => {
+    await connected();
+    const tags = [tag(1), tag(2), tag(3, 'K', -99)];
+    const markers = await h.store(tags, [1, 2, 3, 4].map(marker));
+    for (const t of tags) h.service.sendTag(t);
+    expect(h.counts.at(-1)).toBe(3);
+    orb.send('RR~2');
+    orb.send('MR~1~3');
+    await until(() => run().lineCount === 3 + 2 + 2, 'resends');
+    expect(run().markers).toEqual([markers[2].toORB(), markers[3].toORB()]);
+    expect(run().markers[0]).toBe('MK~A1B2C3~3~Gun~4~24030507080912~Button Press');
+    expect(run().reads).toEqual(tags.map((t) => t.toORB()));
+    expect(run().reads[2]).toBe('TO~3~103~39~1~1709622489.12~A1B2C3~0~-99~0~K~1');
+    expect(h.counts.at(-1)).toBe(3);
+  });
+
+  it('turns ERR lines into error notifications', async () => {
+    await connected();
+    orb.send('ERR~Device not registered');
+    await until(() => h.errors().length === 1, 'notification');
+    expect(h.errors()).toEqual(['ERR~Device not registered']);
+  });
+
+  it('reconnects on its own after the server closes the link, with a fresh greeting', async () => {
+    await connected();
+    orb.closeLinks();
+    await until(() => h.states.filter((s) => s === ConnectState.connected).length === 2, 'second connection');
+    expect(h.states.slice(-3)).toEqual([ConnectState.disconnected, ConnectState.connecting, ConnectState.connected]);
+    h.service.sendTag(tag(9));
+    await until(() => run().lineCount === 1, 'read on the new link');
+  });
+
+  it('stays disconnected after disconnectAndDisableAutoConnect', async () => {
+    await connected();
+    h.service.disconnectAndDisableAutoConnect();
+    await until(() => orb.linkCount === 0, 'link closed');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.service.connectStateStream.value).toBe(ConnectState.disconnected);
+    expect(h.service.autoConnect).toBe(false);
+  });
+
+  it('restarts the link with the new stamp and a zero count when the data file changes', async () => {
+    await connected();
+    h.service.sendTag(tag(1));
+    h.dataFiles.next(new DataFile(DateTime.local(2024, 3, 6, 9, 10).millisecondsSinceEpoch));
+    expect(h.counts.at(-1)).toBe(0);
+    await until(() => orb.received().length === 2 && h.service.connectStateStream.value === ConnectState.connected, 'new link');
+    expect(orb.received()[1].greeting.split('~')[7]).toBe('03060910');
+  });
+});
+
+describe('Ded02Service message handling', () => {
+  let server: RawServer;
+  let peer: Peer;
+  let h: ReturnType<typeof harness>;
+  let received: string;
+  beforeEach(async () => {
+    server = await RawServer.start();
+    h = harness({ host: '127.0.0.1', port: server.port });
+    void h.service.connect();
+    peer = await server.nextPeer();
+    received = '';
+    peer.on('data', (d) => (received += d.toString('utf8')));
+    await until(() => received.includes('\r\n'), 'greeting');
+    received = '';
+  });
+  afterEach(async () => {
+    await shutDown(h.service);
+    await server.close();
+  });
+  const acknowledged = async () => {
+    peer.write('ACK~A1B2C3~ORB~1\r\n');
+    await until(() => h.service.connectStateStream.value === ConnectState.connected, 'connected');
+  };
+
+  it('sends nothing before the acknowledgement and takes ACK~OK for none', async () => {
+    h.service.sendTag(tag(1));
+    peer.write('ACK~OK\r\nPING\r\n');
+    await until(() => received === 'PING\r\n', 'echo');
+    expect(h.service.connectStateStream.value).toBe(ConnectState.connecting);
+    expect(h.counts.at(-1)).toBe(0);
+  });
+
+  it.each([
+    ['MR~1~', []],
+    ['MR~5', [5, 6]],
+    ['MR~1~2', [2, 3, 4, 5, 6]],
+  ])('%s resends markers %j', async (line, expected) => {
+    await acknowledged();
+    await h.store([], [1, 2, 3, 4, 5, 6].map(marker));
+    peer.write(`${line}\r\nPING\r\n`);
+    await until(() => received.endsWith('PING\r\n'), 'the line after');
+    expect(received).toBe([...expected.map((n) => marker(n).toORB()), 'PING', ''].join('\r\n'));
+  });
+
+  it.each([
+    ['MR with no number', 'MR'],
+    ['RR with no number', 'RR'],
+    ['a negative number', 'RR~-3'],
+    ['a zero', 'MR~0'],
+    ['a number that is not decimal', 'RR~0x10'],
+    ['a number too large to be exact', 'RR~99999999999999999999'],
+    ['a word', 'MR~1~five'],
+  ])('reports %s, handles nothing more of its chunk, and goes on with the next one', async (_name, line) => {
+    await acknowledged();
+    await h.store([tag(1)], [marker(1)]);
+    peer.write(`${line}\r\nFR\r\n`);
+    await until(() => h.crashes.exceptions.length === 1, 'crash report');
+    peer.write('PING\r\n');
+    await until(() => received.endsWith('PING\r\n'), 'next chunk');
+    expect(received).toBe('PING\r\n');
+    expect(h.service.connectStateStream.value).toBe(ConnectState.connected);
+  });
+
+  it('survives a huge line, an unknown message and bytes that are not UTF-8', async () => {
+    await acknowledged();
+    peer.write(`${'X'.repeat(4 * 1024 * 1024)}\r\nHELLO~WORLD\r\n`);
+    peer.write(Buffer.from([0x52, 0x52, 0x7e, 0x31, 0xc3, 0x28, 0x0d, 0x0a]));
+    await until(() => h.crashes.exceptions.length === 1, 'crash report of the bad bytes');
+    peer.write('PING\r\n');
+    await until(() => received.endsWith('PING\r\n'), 'next chunk');
+    expect(h.service.connectStateStream.value).toBe(ConnectState.connected);
+  });
+
+  it('counts distinct reads; "P" reads only with show-primary on', async () => {
+    await acknowledged();
+    h.service.sendTag(tag(1, 'I'));
+    h.service.sendTag(tag(1, 'P'));
+    h.service.sendTag(tag(1, 'I'));
+    expect(h.counts.at(-1)).toBe(1);
+    readerValues.showPrimary = true;
+    h.service.updateSentCount();
+    expect(h.counts.at(-1)).toBe(2);
+  });
+
+  it('raises an error notification for an error of the open connection, then reconnects', async () => {
+    await acknowledged();
+    peer.resetAndDestroy();
+    await until(() => h.errors().length === 1, 'notification');
+    expect(h.errors()[0]).toMatch(/ECONNRESET/);
+    await server.nextPeer();
+  });
+});
+
+describe('Ded02Service preconditions', () => {
+  it.each([
+    ['without an access code on a phone', null, new DataFile(1), 'not connecting without auth code!'],
+    ['with the placeholder data file', '123456', DataFile.placeholder, 'datafile is invalid!'],
+  ])('does not connect %s', async (_name, code, dataFile, line) => {
+    const h = harness({ host: '127.0.0.1', port: 1 }, code);
+    h.dataFiles.next(dataFile);
+    await h.service.connect();
+    expect(logged).toContain(line);
+    expect(h.service.connectStateStream.value).toBe(ConnectState.disconnected);
+    await h.service.dispose();
+  });
+
+  it('greets with EVENT and POINT after about 5 s without names', async () => {
+    const server = await RawServer.start();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const h = harness({ host: '127.0.0.1', port: server.port });
+    h.service.setMarkerService({ event: undefined, point: undefined });
+    const connecting = h.service.connect();
+    await jest.advanceTimersByTimeAsync(4_900);
+    expect(logged.some((l) => l.startsWith('greeting: '))).toBe(false);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(logged.find((l) => l.startsWith('greeting: '))?.split('~').slice(1, 3)).toEqual(['EVENT', 'POINT']);
+    jest.useRealTimers();
+    await connecting;
+    await shutDown(h.service);
+    await server.close();
+  });
+});

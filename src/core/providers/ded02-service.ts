@@ -1,0 +1,272 @@
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import { ConnectState, Severity } from '../enums';
+import type { Ded02SocketFactory } from '../factories/ded02-socket-factory';
+import type { DataFile } from '../models/data-file';
+import type { Marker } from '../models/marker';
+import type { Tag } from '../models/tag';
+import { platform } from '../platform-registry';
+import type { Ded02Socket } from '../repositories/ded02-socket';
+import { DateTime } from '../utils/date-time';
+import { toMMDDHH24MI, toYYMMDDHH24MMSSFF } from '../utils/dates';
+import { log } from '../utils/logger';
+import type { DatabaseService } from './database-service';
+import type { DataFileService } from './data-file-service';
+import type { Ded02Link } from './ded02-link';
+import { DeviceInfoProvider } from './device-info-provider';
+import type { DeviceService } from './device-service';
+import type { NotificationService } from './notification-service';
+import { readerValues } from './reader-values';
+
+/** The current event and point names, read for the greeting. */
+export interface Ded02Names {
+  readonly event: string | undefined;
+  readonly point: string | undefined;
+}
+
+const DEVICE_KIND = 'Roamer';
+const NAME_WAIT_ROUNDS = 100;
+const NAME_WAIT_MS = 50;
+const DATA_FILE_CONNECT_DELAY_MS = 2000;
+
+/**
+ * The live link to the timing server: greets it, streams every read and marker while the server
+ * has acknowledged the greeting, answers its requests, and reconnects when the link ends.
+ */
+export class Ded02Service implements Ded02Link {
+  autoConnect = true;
+  readonly connectStateStream = new BehaviorSubject<ConnectState>(ConnectState.disconnected);
+  readonly sentCountStream = new BehaviorSubject<number>(0);
+
+  private connectState: ConnectState = ConnectState.disconnected;
+  // The reads sent in this data file, resends included, kept as their distinct bib, time and type;
+  // "P" reads apart, as only show-primary counts them.
+  private sentPrimary = new Set<string>();
+  private sentOthers = new Set<string>();
+  private dataFile: DataFile | undefined;
+  private socket: Ded02Socket | undefined;
+  private names: Ded02Names | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+  private readonly connectStateSubscription: Subscription;
+  private readonly dataFileSubscription: Subscription;
+
+  constructor(
+    private readonly database: Pick<DatabaseService, 'getAllTags' | 'getAllMarkers'>,
+    private readonly socketFactory: Ded02SocketFactory,
+    dataFiles: Pick<DataFileService, 'dataFileStream'>,
+    private readonly deviceService: Pick<DeviceService, 'getCode'>,
+    private readonly notifications: Pick<NotificationService, 'addNotification'>,
+  ) {
+    this.connectStateSubscription = this.connectStateStream.subscribe((state) => (this.connectState = state));
+    this.dataFileSubscription = dataFiles.dataFileStream.subscribe((dataFile) => this.onDataFile(dataFile));
+  }
+
+  /** The marker service, given by the root once it exists. */
+  setMarkerService(names: Ded02Names): void {
+    this.names = names;
+  }
+
+  async connect(): Promise<void> {
+    log('ded02 connect called!!!');
+    const code = await this.deviceService.getCode();
+    if (!code && !DeviceInfoProvider.instance.isC5) {
+      log('not connecting without auth code!');
+      return;
+    }
+    if (this.connectState === ConnectState.connecting) {
+      log('already connecting!');
+      return;
+    }
+    if (this.connectState === ConnectState.connected) {
+      log('already connected!');
+      return;
+    }
+    const dataFile = this.dataFile;
+    if (!dataFile || dataFile.timestamp < 0) {
+      log('datafile is invalid!');
+      return;
+    }
+    if (this.disposed) return;
+    this.autoConnect = true;
+    this.connectStateStream.next(ConnectState.connecting);
+    const socket = this.socketFactory.create(
+      (line) => this.handleMessage(line),
+      (delayS) => void this.handleComplete(delayS),
+      (text) => this.handleError(text),
+    );
+    this.socket = socket;
+    try {
+      const greeting = await this.greeting(dataFile);
+      log(`greeting: ${greeting}`);
+      await socket.connect();
+      socket.enqueue(greeting);
+    } catch (error) {
+      // Without a greeting the link would stay connecting for good; give it up and let it retry.
+      log(`ded02 connect failed: ${String(error)}`);
+      platform().crashReporter.captureException(error);
+      void socket.dispose();
+      if (this.socket === socket) this.disconnect();
+    }
+  }
+
+  disconnect(): void {
+    void this.socket?.dispose();
+    log('ded02 disconnected');
+    this.connectStateStream.next(ConnectState.disconnected);
+  }
+
+  disconnectAndDisableAutoConnect(): void {
+    log('disabling autoConnect');
+    this.autoConnect = false;
+    this.disconnect();
+  }
+
+  sendTag(tag: Tag, updateSent = true): void {
+    if (this.connectState !== ConnectState.connected) return;
+    this.socket?.enqueue(tag.toORB());
+    (tag.type === 'P' ? this.sentPrimary : this.sentOthers).add(`${tag.bib}:${tag.time}:${tag.type}`);
+    if (updateSent) this.updateSentCount();
+  }
+
+  sendMarker(marker: Marker): void {
+    if (this.connectState === ConnectState.connected) this.socket?.enqueue(marker.toORB());
+  }
+
+  /** The number of distinct reads sent in this data file; "P" reads only with show-primary on. */
+  updateSentCount(): void {
+    this.sentCountStream.next(this.sentOthers.size + (readerValues.showPrimary ? this.sentPrimary.size : 0));
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.dataFileSubscription.unsubscribe();
+    this.sentCountStream.complete();
+    this.connectStateStream.complete();
+    this.connectStateSubscription.unsubscribe();
+  }
+
+  private async greeting(dataFile: DataFile): Promise<string> {
+    const device = DeviceInfoProvider.instance;
+    const mac = await device.deviceId({ asMac: true });
+    const version = await device.appVersion();
+    const stamp = dataFileStamp(dataFile);
+    let { event, point } = this.names ?? {};
+    for (let round = 0; (!event || !point) && round < NAME_WAIT_ROUNDS; round++) {
+      await this.wait(NAME_WAIT_MS);
+      ({ event, point } = this.names ?? {});
+    }
+    return [mac, event || 'EVENT', point || 'POINT', DEVICE_KIND, version, toYYMMDDHH24MMSSFF(DateTime.now()), 'L', stamp].join('~');
+  }
+
+  private async handleMessage(line: string): Promise<void> {
+    log(`value: ${line}`);
+    if (line === 'PING') {
+      this.socket?.enqueue('PING');
+    } else if (line.startsWith('ACK~') && line.includes('~ORB~')) {
+      this.connectStateStream.next(ConnectState.connected);
+    } else if (line === 'FR') {
+      if (this.dataFile) this.socket?.enqueue(`FL~${dataFileStamp(this.dataFile)}~1~1~1~1`);
+    } else if (line.startsWith('MR')) {
+      await this.resendMarkers(line);
+    } else if (line.startsWith('RR')) {
+      await this.resendReads(line);
+    } else if (line.startsWith('ERR')) {
+      this.handleError(line);
+    }
+  }
+
+  /** "MR~ref~n": the markers from the n-th on; n is the last field. */
+  private async resendMarkers(line: string): Promise<void> {
+    const fields = line.split('~');
+    if (fields.length < 2) throw new ResendRequestError(line);
+    const last = fields[fields.length - 1];
+    if (last === '') return;
+    const n = startNumber(last, line);
+    log(`MR -> initial: ${fields[1]}, final: ${n - 1}`);
+    const dataFile = this.dataFile;
+    if (!dataFile) return;
+    const markers = await this.database.getAllMarkers(dataFile.timestamp);
+    if (this.dataFile !== dataFile) return;
+    for (let i = n - 1; i < markers.length; i++) this.sendMarker(markers[i]);
+  }
+
+  /** "RR~n": the reads from the n-th on. */
+  private async resendReads(line: string): Promise<void> {
+    const fields = line.split('~');
+    if (fields.length < 2) throw new ResendRequestError(line);
+    log(`RR -> initial: ${fields[1]}`);
+    if (fields[1] === '') return;
+    const n = startNumber(fields[1], line);
+    const dataFile = this.dataFile;
+    if (!dataFile) return;
+    const tags = await this.database.getAllTags(dataFile.timestamp);
+    // A read of an earlier data file must not reach the link of the next one.
+    if (this.dataFile !== dataFile) return;
+    for (let i = n - 1; i < tags.length; i++) this.sendTag(tags[i], false);
+    this.updateSentCount();
+  }
+
+  private handleError(text: string): void {
+    log(`ded02 service handleError called for error: ${text}`);
+    this.notifications.addNotification(Severity.error, text);
+  }
+
+  private async handleComplete(delayS = 0): Promise<void> {
+    log('ded02 service handle complete called!');
+    this.disconnect();
+    if (!this.autoConnect || this.disposed) return;
+    log(`auto reconnecting after ${delayS} seconds delay`);
+    await this.wait(delayS * 1000);
+    if (this.connectState === ConnectState.disconnected) this.startConnect();
+  }
+
+  private onDataFile(dataFile: DataFile): void {
+    log('new data file!');
+    this.disconnect();
+    this.sentPrimary = new Set();
+    this.sentOthers = new Set();
+    this.updateSentCount();
+    this.dataFile = dataFile;
+    void this.wait(DATA_FILE_CONNECT_DELAY_MS).then(() => {
+      if (!this.autoConnect || this.disposed) return;
+      log('auto connecting to ORB now after 2s delay');
+      this.startConnect();
+    });
+  }
+
+  private startConnect(): void {
+    this.connect().catch((error: unknown) => platform().crashReporter.captureException(error));
+  }
+
+  /** A pause that `dispose` cancels; a cancelled pause never ends. */
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+}
+
+/** The data file's creation time as the server names it: month, day, hour, minute. */
+function dataFileStamp(dataFile: DataFile): string {
+  return toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(dataFile.timestamp));
+}
+
+/** A resend request whose number is missing, not a decimal integer, or below 1. */
+export class ResendRequestError extends Error {
+  constructor(line: string) {
+    super(`bad resend request from the server: "${line}"`);
+    this.name = 'ResendRequestError';
+  }
+}
+
+function startNumber(text: string, line: string): number {
+  const n = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1) throw new ResendRequestError(line);
+  return n;
+}
