@@ -182,6 +182,23 @@ describe('the page ports over the socket', () => {
     remote.close();
   });
 
+  it('runs the creation step of a new database on the page, then its statements with bound arguments', async () => {
+    const remote = await connect();
+    const created: string[] = [];
+    const db = await remote.platform.sqlite.open(join(dir, '2.db'), 1, async (fresh) => {
+      created.push('onCreate');
+      await fresh.execute('CREATE TABLE Tag (bib TEXT, rssi REAL)');
+    });
+    await db.execute('INSERT INTO Tag VALUES (?, ?)', ['007', -41.5]);
+    expect(await db.select('SELECT bib, rssi FROM Tag WHERE bib = ?', ['007'])).toEqual([{ bib: '007', rssi: -41.5 }]);
+    await db.close();
+    const again = await remote.platform.sqlite.open(join(dir, '2.db'), 1, async () => void created.push('again'));
+    await again.close();
+    expect(created).toEqual(['onCreate']);
+    expect(host.openSessionCount).toBe(0);
+    remote.close();
+  });
+
   it('gives a failure with its kind and code', async () => {
     const remote = await connect();
     await expect(remote.platform.tcp.connect('127.0.0.1', 1, 1000)).rejects.toMatchObject({ message: 'connection refused', kind: 'network', code: 'ECONNREFUSED' });

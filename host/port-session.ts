@@ -1,5 +1,5 @@
 import type { Platform } from '../src/platform/platform';
-import { HOST_PORTS, PATH_ARGUMENTS, REF_CLOSE, REF_METHODS, type FeedbackRecord, type MethodKind, type RefKind } from '../src/platform/remote/protocol';
+import { HANDLER_OBJECTS, HOST_PORTS, PATH_ARGUMENTS, REF_CLOSE, REF_METHODS, type FeedbackRecord, type MethodKind, type RefKind } from '../src/platform/remote/protocol';
 import { RefHandle } from '../src/platform/remote/rpc-channel';
 import type { DeviceFolder } from './device-folder';
 
@@ -25,8 +25,11 @@ export class PortSession {
     const table: Record<string, MethodKind> | undefined = Object.hasOwn(HOST_PORTS, target) ? HOST_PORTS[target as keyof typeof HOST_PORTS] : undefined;
     const kind = table && Object.hasOwn(table, method) ? table[method] : undefined;
     if (!kind) throw new Error(`the host offers no ${target}.${method}`);
-    this.checkPaths(`${target}.${method}`, args);
+    const name = `${target}.${method}`;
+    this.checkPaths(name, args);
     if (target === 'host') return this.onRecord(args[0] as FeedbackRecord);
+    const lent = HANDLER_OBJECTS[name];
+    if (lent) args[lent.argument] = this.lendingHandler(args[lent.argument] as (object: unknown) => unknown, lent.kind);
 
     const port = this.platform[target as keyof Platform] as unknown as Callable;
     const result = port[method](...args);
@@ -57,6 +60,18 @@ export class PortSession {
     if (!Object.hasOwn(REF_METHODS[ref.kind], method)) throw new Error(`a ${ref.kind} has no method ${method}`);
     if (method === REF_CLOSE) this.refs.delete(id);
     return ref.object[method](...args);
+  }
+
+  /** The page's handler gets a handle to the object, valid until the handler has completed. */
+  private lendingHandler(handler: (object: unknown) => unknown, kind: RefKind): (object: Callable) => Promise<unknown> {
+    return async (object) => {
+      const handle = this.keepRef(kind, object);
+      try {
+        return await handler(handle);
+      } finally {
+        this.refs.delete(handle.id);
+      }
+    };
   }
 
   private keepRef(kind: RefKind, object: Callable): RefHandle {

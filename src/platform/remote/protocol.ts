@@ -63,6 +63,14 @@ export const PATH_ARGUMENTS: Partial<Record<string, 'path' | 'paths' | 'asset'>>
   'share.shareFiles': 'paths',
 };
 
+/**
+ * Handlers from the page that the host calls with an object: the host lends it as a handle for
+ * the length of the call (the database handed to `open`'s creation step).
+ */
+export const HANDLER_OBJECTS: Partial<Record<string, { argument: number; kind: RefKind }>> = {
+  'sqlite.open': { argument: 2, kind: 'SqliteDatabase' },
+};
+
 /** The first message on a connection, from the host: what the page must know without asking. */
 export interface Hello {
   t: 'hello';
