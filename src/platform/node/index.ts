@@ -33,8 +33,19 @@ export interface NodePlatformOptions extends Partial<DeviceFacts> {
   haptics?: NodeHaptics;
 }
 
+/** The Node platform, with the recorders that tests and the emulator's panel read. */
+export interface NodePlatform extends Platform {
+  preferences: NodePreferences;
+  files: NodeFiles;
+  share: NodeShare;
+  urlLauncher: NodeUrlLauncher;
+  keyboard: NodeKeyboard;
+  notifications: NodeOsNotifications;
+  crashReporter: NodeCrashReporter;
+}
+
 /** The Node implementations of every port, for tests and the emulator's host. */
-export function createNodePlatform(options: NodePlatformOptions): Platform {
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const { deviceDir, externalStorage, storagePermission = true } = options;
   const facts = deviceFacts(options);
   return {

@@ -1,0 +1,145 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { Tag } from '../models/tag';
+import { installTempDevice } from '../../platform/node/temp-device';
+import { DateTime } from '../utils/date-time';
+import { DatabaseService } from './database-service';
+
+const noon = DateTime.local(2024, 3, 5, 12, 0, 0);
+const read = (sequence: number, bib = String(100 + sequence)) =>
+  new Tag(bib, 1, 1, 'F60718', -61.5, sequence, 1709640000000 + sequence, 39, 'P');
+
+let device: ReturnType<typeof installTempDevice>;
+let database: DatabaseService;
+
+beforeEach(() => {
+  device = installTempDevice({ deviceIdentifier: 'a1b2c3d4e5f60718' });
+  database = new DatabaseService();
+});
+afterEach(() => database.dispose());
+
+const sqlite3 = (sql: string) => execFileSync('sqlite3', [join(device.deviceDir, '2.db'), sql], { encoding: 'utf8' });
+
+describe('DatabaseService', () => {
+  it('creates the three tables in 2.db with their exact declarations', async () => {
+    await database.getAllDataFiles();
+    await database.dispose();
+    expect(sqlite3('SELECT sql FROM sqlite_master ORDER BY rowid').trim().split('\n')).toEqual([
+      'CREATE TABLE DataFile (timestamp INTEGER PRIMARY KEY)',
+      'CREATE TABLE Marker (datafile INTEGER,mac TEXT,sequence INTEGER,tagSequence INTEGER,time INTEGER,type STRING,value STRING)',
+      'CREATE TABLE Tag (bib TEXT,count INTEGER,datafile INTEGER,eventCode INTEGER,mac TEXT,rssi DOUBLE,sequence INTEGER,time INTEGER,timerCode INTEGER,type STRING)',
+    ]);
+    expect(sqlite3('PRAGMA user_version').trim()).toBe('1');
+  });
+
+  it('keeps the rows of an existing file when it is opened again', async () => {
+    await database.createDataFile(1000);
+    await database.addTag(1000, read(1));
+    await database.dispose();
+    const reopened = new DatabaseService();
+    expect((await reopened.getAllTags(1000)).map((t) => t.sequence)).toEqual([1]);
+    await reopened.dispose();
+  });
+
+  it('opens the database once when the first uses arrive together', async () => {
+    const open = jest.spyOn(device.sqlite, 'open');
+    await Promise.all([database.createDataFile(1), database.getAllDataFiles(), database.addTag(1, read(1))]);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(await database.getAllTags(1)).toHaveLength(1);
+  });
+
+  it('tries to open again after a failed opening', async () => {
+    jest.spyOn(device.paths, 'documentsDirectory').mockRejectedValueOnce(new Error('storage gone'));
+    await expect(database.getAllDataFiles()).rejects.toThrow('storage gone');
+    await expect(database.getAllDataFiles()).resolves.toEqual([]);
+  });
+
+  it('reads a stored read back exactly as it was stored', async () => {
+    const tag = new Tag('0123', 3, 2, 'F60718', -61.5, 7, 1709640000123, 39, 'I');
+    await database.addTag(5, tag);
+    expect(await database.getAllTags(5)).toEqual([tag]);
+  });
+
+  it.each([
+    ['85%', '85%'],
+    ['85', '85'],
+    ['3.10', '3.1'],
+    ['16.0', '16'],
+    ['007', '7'],
+    ['Button Press', 'Button Press'],
+  ])('reads a marker value stored as %s back as %s', async (stored, readBack) => {
+    await database.addMarker(5, noon, 'Battery', stored);
+    const [marker] = await database.getAllMarkers(5);
+    expect(marker.value).toBe(readBack);
+  });
+
+  it('numbers the first marker 1 and places a marker after 17 reads at read 18', async () => {
+    const first = await database.addMarker(5, noon, 'Gun', 'Button Press');
+    for (let i = 1; i <= 17; i++) await database.addTag(5, read(i));
+    const second = await database.addMarker(5, noon, 'Manual', 'Button Press');
+    expect([first.sequence, first.tagSequence]).toEqual([1, 1]);
+    expect([second.sequence, second.tagSequence]).toEqual([2, 18]);
+    expect(second.mac).toBe('F60718');
+    expect(second.time).toBe(noon);
+  });
+
+  it('numbers markers within their own data file, the placeholder -1 included, which no listing shows', async () => {
+    await database.createDataFile(5);
+    await database.addMarker(5, noon, 'Gun', 'Button Press');
+    await database.addTag(5, read(1));
+    const placeholder = await database.addMarker(-1, noon, 'Battery', 'Low 9%');
+    expect([placeholder.sequence, placeholder.tagSequence]).toEqual([1, 1]);
+    expect((await database.getAllDataFiles()).map((d) => d.timestamp)).toEqual([5]);
+  });
+
+  it('lists data files largest timestamp first', async () => {
+    for (const t of [1000, 3000, 2000]) await database.createDataFile(t);
+    expect((await database.getAllDataFiles()).map((d) => d.timestamp)).toEqual([3000, 2000, 1000]);
+  });
+
+  it('gives markers in the order they were stored, whatever their times', async () => {
+    await database.addMarker(5, noon, 'A', '1');
+    await database.addMarker(5, noon.addMilliseconds(-60_000), 'B', '2');
+    await database.addMarker(5, noon.addMilliseconds(60_000), 'C', '3');
+    expect((await database.getAllMarkers(5)).map((m) => m.type)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('deletes one data file with its markers and reads and nothing else', async () => {
+    for (const t of [1000, 2000]) {
+      await database.createDataFile(t);
+      await database.addTag(t, read(1));
+      await database.addMarker(t, noon, 'Gun', 'Button Press');
+    }
+    await database.deleteDataFile(1000);
+    expect((await database.getAllDataFiles()).map((d) => d.timestamp)).toEqual([2000]);
+    expect(await database.getAllTags(1000)).toEqual([]);
+    expect(await database.getAllMarkers(1000)).toEqual([]);
+    expect(await database.getAllTags(2000)).toHaveLength(1);
+    expect(await database.getAllMarkers(2000)).toHaveLength(1);
+  });
+
+  it('empties all three tables on delete-all', async () => {
+    await database.createDataFile(1000);
+    await database.addTag(1000, read(1));
+    await database.addMarker(-1, noon, 'Gun', 'Button Press');
+    await database.deleteAllDataFiles();
+    await database.dispose();
+    expect(sqlite3('SELECT (SELECT COUNT(*) FROM DataFile) + (SELECT COUNT(*) FROM Marker) + (SELECT COUNT(*) FROM Tag)').trim()).toBe('0');
+  });
+
+  it('fails with the constraint error when a timestamp already exists', async () => {
+    await database.createDataFile(1000);
+    // Matched by its fields: the driver's error class may come from another test file's realm.
+    await expect(database.createDataFile(1000)).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+      message: 'UNIQUE constraint failed: DataFile.timestamp',
+    });
+  });
+
+  it('fails the whole read of the table when a row has no bib', async () => {
+    await database.addTag(5, read(1));
+    await database.dispose();
+    sqlite3("INSERT INTO Tag (bib,count,datafile,eventCode,mac,rssi,sequence,time,timerCode,type) VALUES (NULL,1,5,1,'F60718',-60,2,1,39,'P')");
+    await expect(database.getAllTags(5)).rejects.toThrow(TypeError);
+  });
+});
