@@ -315,6 +315,8 @@ describe('ChainwayService.decodeAndAddTag', () => {
     ['0102G4D2/-50', 'invalid hexadecimal EPC: 0102G4D2'],
     ['010204D2/', 'invalid signal strength: '],
     ['010204D2/-5O', 'invalid signal strength: -5O'],
+    ['010204D2/NaN', 'invalid signal strength: NaN'],
+    ['010204D2/-1e400', 'invalid signal strength: -1e400'],
   ])('tells the operator about %p and reports it', (reading, text) => {
     bridge.decodeAndAddTag(reading);
     expect(reads).toEqual([]);

@@ -41,8 +41,9 @@ const REGIONS: Readonly<Record<number, string>> = {
   80: 'Morocco',
 };
 
-// A decimal number as the reader writes it (NaN and Infinity included), nothing else.
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$|^[+-]?Infinity$|^NaN$/;
+// A finite decimal number as the reader writes it. NaN is refused too: SQLite would store it as
+// NULL, and that one row would make every later read of the data file's reads fail.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -334,6 +335,7 @@ export class ChainwayService {
 
 function parseDecimal(text: string): number {
   const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) throw new Error(`invalid signal strength: ${text}`);
-  return Number(trimmed);
+  const value = Number(trimmed);
+  if (!DECIMAL.test(trimmed) || !Number.isFinite(value)) throw new Error(`invalid signal strength: ${text}`);
+  return value;
 }
