@@ -1,0 +1,53 @@
+// The services behind the screens, as the app root makes them, on a Node test device: a real
+// SQLite file, the real clock and markers; the server link is one that never connects.
+import { TimeServiceFactory } from '../../core/factories/time-service-factory';
+import { installPlatform } from '../../core/platform-registry';
+import { ChainwayService } from '../../core/providers/chainway-service';
+import { DatabaseService } from '../../core/providers/database-service';
+import { DataFileService } from '../../core/providers/data-file-service';
+import type { Ded02Link } from '../../core/providers/ded02-link';
+import { MarkerService } from '../../core/providers/marker-service';
+import { NotificationService } from '../../core/providers/notification-service';
+import { TagService } from '../../core/providers/tag-service';
+import { TimeSourceService } from '../../core/providers/time-source-service';
+import { TimezoneService } from '../../core/providers/timezone-service';
+import { testDevice, type TestDeviceOptions } from '../../platform/node/test-device';
+
+const offline: Ded02Link = {
+  sendTag: () => undefined,
+  sendMarker: () => undefined,
+  updateSentCount: () => undefined,
+  autoConnect: false,
+  connect: () => Promise.resolve(),
+};
+
+export function screenServices(options: TestDeviceOptions = {}) {
+  const device = testDevice(options);
+  installPlatform(device.platform);
+  const notificationService = new NotificationService();
+  const timeSourceService = new TimeSourceService(new TimeServiceFactory());
+  const databaseService = new DatabaseService();
+  const dataFileService = new DataFileService(databaseService, timeSourceService, notificationService);
+  const tagService = new TagService(databaseService, offline, dataFileService, timeSourceService);
+  const markerService = new MarkerService(databaseService, timeSourceService, notificationService, offline, dataFileService, tagService);
+  const chainwayService = new ChainwayService(notificationService, tagService, timeSourceService, markerService, offline);
+  const services = {
+    notificationService,
+    timeSourceService,
+    timezoneService: new TimezoneService(),
+    dataFileService,
+    tagService,
+    markerService,
+    chainwayService,
+  };
+  const dispose = async () => {
+    chainwayService.dispose();
+    markerService.dispose();
+    tagService.dispose();
+    dataFileService.dispose();
+    timeSourceService.dispose();
+    notificationService.dispose();
+    await databaseService.dispose();
+  };
+  return { services, device, databaseService, dispose };
+}
