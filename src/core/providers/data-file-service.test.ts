@@ -1,0 +1,188 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { filter, firstValueFrom } from 'rxjs';
+import { Severity } from '../enums';
+import { Marker } from '../models/marker';
+import { Tag } from '../models/tag';
+import type { NodePlatformOptions } from '../../platform/node';
+import { installTempDevice } from '../../platform/node/temp-device';
+import { DateTime } from '../utils/date-time';
+import { DatabaseService } from './database-service';
+import { DataFileService } from './data-file-service';
+import { NotificationService } from './notification-service';
+
+const createdAt = DateTime.local(2024, 7, 14, 13, 5, 42);
+const gun = new Marker('F60718', 3, 18, DateTime.local(2024, 7, 14, 13, 6, 0, 250), 'Gun', 'Button Press');
+const battery = new Marker('F60718', 4, 18, DateTime.local(2024, 7, 14, 13, 6, 1), 'Battery', '85%');
+const keyed = new Tag('123', 1, 1, 'F60718', -99, 1, 1720962360120, 39, 'K');
+const best = new Tag('77', 4, 2, 'F60718', -60.5, 2, 1720962361000, 21, 'P');
+
+let running: { service: DataFileService; database: DatabaseService } | undefined;
+afterEach(async () => {
+  running?.service.dispose();
+  await running?.database.dispose();
+  running = undefined;
+});
+
+/** A running data-file service on a fresh device whose app clock moves on a second per reading. */
+async function start(options: Omit<NodePlatformOptions, 'deviceDir'> = {}) {
+  const device = installTempDevice(options);
+  const database = new DatabaseService();
+  const notifications = new NotificationService();
+  let next = createdAt;
+  const clock = { now: () => ((next = next.addMilliseconds(1000)), next.addMilliseconds(-1000)) };
+  const service = new DataFileService(database, clock, notifications);
+  const created = (count: number) =>
+    firstValueFrom(
+      notifications.notificationsStream.pipe(filter((list) => list.filter((n) => n.text.startsWith('Created new data file')).length >= count)),
+    );
+  await created(1);
+  const timestamps = () => service.dataFilesStream.value.map((d) => d.timestamp);
+  running = { service, database };
+  return { device, database, notifications, service, created, timestamps };
+}
+
+
+describe('DataFileService', () => {
+  it('opens a new data file at start, named by its minute, and says so', async () => {
+    const { service, notifications, timestamps } = await start();
+    expect(service.dataFileStream.value.timestamp).toBe(createdAt.millisecondsSinceEpoch);
+    expect(timestamps()).toEqual([createdAt.millisecondsSinceEpoch]);
+    expect(notifications.notificationsStream.value.map((n) => [n.severity, n.text])).toEqual([[Severity.info, 'Created new data file "07141305"']]);
+  });
+
+  it('starts from the placeholder -1 and an empty list, and cuts the microseconds of the app clock', async () => {
+    installTempDevice();
+    const database = new DatabaseService();
+    const clock = { now: () => DateTime.fromMicrosecondsSinceEpoch(1709622489123999) };
+    const service = new DataFileService(database, clock, { addNotification: () => undefined });
+    running = { service, database };
+    expect(service.dataFileStream.value.timestamp).toBe(-1);
+    expect(service.dataFilesStream.value).toEqual([]);
+    const dataFile = await firstValueFrom(service.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
+    expect(dataFile.timestamp).toBe(1709622489123);
+  });
+
+  it('exports markers and reads byte for byte to external storage on Android', async () => {
+    const { service, device } = await start({ operatingSystem: 'android' });
+    const paths = await service.generateFiles(createdAt.millisecondsSinceEpoch, [gun, battery], [keyed, best]);
+    const external = join(device.deviceDir, 'external');
+    expect(paths).toEqual([join(external, '07141305.mrk'), join(external, '07141305.csv')]);
+    expect(readFileSync(paths[0], 'utf8')).toBe('F60718,3,Gun,18,24071413060025,Button Press\nF60718,4,Battery,18,24071413060100,85%');
+    expect(readFileSync(paths[1], 'utf8')).toBe(
+      'TO~1~123~39~1~1720962360.12~F60718~0~-99~0~K~1\nTO~2~77~21~2~1720962361.00~F60718~1~-61~0~P~4\n',
+    );
+  });
+
+  it('exports an empty data file as an empty marker file and a read file holding one line end', async () => {
+    const started = await start();
+    const [markers, reads] = await started.service.generateFiles(createdAt.millisecondsSinceEpoch, [], []);
+    expect(readFileSync(markers, 'utf8')).toBe('');
+    expect(readFileSync(reads, 'utf8')).toBe('\n');
+  });
+
+  it('replaces the files of an earlier data file of the same minute', async () => {
+    const { service } = await start();
+    await service.generateFiles(createdAt.millisecondsSinceEpoch, [gun], [keyed]);
+    const [markers, reads] = await service.generateFiles(createdAt.millisecondsSinceEpoch + 10_000, [battery], []);
+    expect(readFileSync(markers, 'utf8')).toBe(battery.toFile());
+    expect(readFileSync(reads, 'utf8')).toBe('\n');
+  });
+
+  it('exports to the documents directory elsewhere than Android', async () => {
+    const started = await start({ operatingSystem: 'ios' });
+    const [markers] = await started.service.generateFiles(createdAt.millisecondsSinceEpoch, [], []);
+    expect(markers).toBe(join(started.device.deviceDir, '07141305.mrk'));
+  });
+
+  it('fails the export on Android without external storage', async () => {
+    const started = await start({ operatingSystem: 'android', externalStorage: false });
+    await expect(started.service.generateFiles(createdAt.millisecondsSinceEpoch, [], [])).rejects.toThrow('no external storage directory');
+  });
+
+  it('asks for the storage permission when it is missing and writes whatever the answer', async () => {
+    const started = await start({ storagePermission: false });
+    const requestsBefore = started.device.files.permissionRequests;
+    const [markers] = await started.service.generateFiles(createdAt.millisecondsSinceEpoch, [gun], []);
+    expect(started.device.files.permissionRequests).toBe(requestsBefore + 1);
+    expect(readFileSync(markers, 'utf8')).toBe(gun.toFile());
+  });
+
+  it('shares the stored rows of a data file with the log file outside release builds', async () => {
+    const { service, database, device } = await start();
+    const dataFile = service.dataFileStream.value;
+    await database.addMarker(dataFile.timestamp, gun.time, 'Gun', 'Button Press');
+    await database.addTag(dataFile.timestamp, keyed);
+    await service.shareFiles(dataFile);
+    const external = join(device.deviceDir, 'external');
+    expect(device.share.shared).toEqual([[join(external, '07141305.mrk'), join(external, '07141305.csv'), join(external, 'log.txt')]]);
+    expect(readFileSync(join(external, '07141305.mrk'), 'utf8')).toBe('F60718,1,Gun,1,24071413060025,Button Press');
+    expect(readFileSync(join(external, '07141305.csv'), 'utf8')).toBe(`${keyed.toORB()}\n`);
+  });
+
+  it('lists the data files without a deleted one and keeps the current one', async () => {
+    const { service, created, timestamps } = await start();
+    const first = service.dataFileStream.value;
+    await service.createDataFile();
+    await created(2);
+    const current = service.dataFileStream.value;
+    await service.deleteDataFile(first);
+    expect(timestamps()).toEqual([current.timestamp]);
+    expect(service.dataFileStream.value).toBe(current);
+  });
+
+  it('opens a new current data file when the current one is deleted', async () => {
+    const { service, timestamps } = await start();
+    const deleted = service.dataFileStream.value;
+    await service.deleteDataFile(deleted);
+    expect(service.dataFileStream.value.timestamp).toBeGreaterThan(deleted.timestamp);
+    expect(timestamps()).toEqual([service.dataFileStream.value.timestamp]);
+  });
+
+  it('leaves exactly one new current data file after deleting all', async () => {
+    const { service, database, timestamps } = await start();
+    await service.createDataFile();
+    await database.addTag(service.dataFileStream.value.timestamp, keyed);
+    const before = service.dataFileStream.value;
+    await service.deleteAllDataFiles();
+    const after = service.dataFileStream.value;
+    expect(after.timestamp).toBeGreaterThan(before.timestamp);
+    expect(timestamps()).toEqual([after.timestamp]);
+    expect(await database.getAllTags(before.timestamp)).toEqual([]);
+  });
+
+  it('reports a failed start to the operator', async () => {
+    const device = installTempDevice();
+    const notifications = new NotificationService();
+    const failing = { createDataFile: () => Promise.reject(new Error('disk full')) } as unknown as DatabaseService;
+    const service = new DataFileService(failing, { now: () => createdAt }, notifications);
+    const [notice] = await firstValueFrom(notifications.notificationsStream.pipe(filter((list) => list.length > 0)));
+    expect([notice.severity, notice.text]).toEqual([Severity.error, 'disk full']);
+    expect(device.crashReporter.exceptions).toEqual([new Error('disk full')]);
+    expect(service.dataFileStream.value.timestamp).toBe(-1);
+  });
+});
+
+describe('DataFileService in a release build', () => {
+  afterEach(() => delete process.env.EXPO_PUBLIC_FIELDLAP_ENV);
+
+  it('shares the two files without the log', async () => {
+    // The environment is read once per process: a fresh set of modules sees the release setting.
+    let release!: { install: typeof installTempDevice; Database: typeof DatabaseService; DataFiles: typeof DataFileService };
+    process.env.EXPO_PUBLIC_FIELDLAP_ENV = 'prod';
+    jest.isolateModules(() => {
+      release = {
+        install: require('../../platform/node/temp-device').installTempDevice,
+        Database: require('./database-service').DatabaseService,
+        DataFiles: require('./data-file-service').DataFileService,
+      };
+    });
+    const device = release.install({ operatingSystem: 'ios' });
+    const database = new release.Database();
+    const service = new release.DataFiles(database, { now: () => createdAt }, { addNotification: () => undefined });
+    running = { service, database };
+    const dataFile = await firstValueFrom(service.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
+    await service.shareFiles(dataFile);
+    expect(device.share.shared).toEqual([[join(device.deviceDir, '07141305.mrk'), join(device.deviceDir, '07141305.csv')]]);
+  });
+});
