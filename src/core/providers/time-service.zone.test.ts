@@ -6,11 +6,11 @@ import { DeviceTimeService } from './device-time-service';
 import { TimeSourceService } from './time-source-service';
 
 // The device zone's offset in whole hours, and shifts that selected offsets give in that zone.
-const zones: Record<string, { tzOffset: number; shifts: [number, number, number][] }> = {
-  'Africa/Cairo': { tzOffset: 2, shifts: [[5.5, 3, 30], [-3.5, -6, 30], [2, 0, 0]] },
-  'America/New_York': { tzOffset: -5, shifts: [[1, 6, 0], [-3.5, 1, 30], [-7.5, -3, 30]] },
+const zones: Record<string, { tzOffset: number; tzOffsetStr: string; shifts: [number, number, number][] }> = {
+  'Africa/Cairo': { tzOffset: 2, tzOffsetStr: '2.0 offset', shifts: [[5.5, 3, 30], [-3.5, -6, 30], [2, 0, 0]] },
+  'America/New_York': { tzOffset: -5, tzOffsetStr: '-5.0 offset', shifts: [[1, 6, 0], [-3.5, 1, 30], [-7.5, -3, 30]] },
   // The half hour of the device's own zone is not counted, so selecting it shifts by 30 minutes.
-  'Asia/Kolkata': { tzOffset: 5, shifts: [[5.5, 0, 30], [5.75, 0, 45], [-12, -17, 0]] },
+  'Asia/Kolkata': { tzOffset: 5, tzOffsetStr: '5.0 offset', shifts: [[5.5, 0, 30], [5.75, 0, 45], [-12, -17, 0]] },
 };
 const zone = zones[process.env.TZ ?? ''];
 const NOW = Date.UTC(2024, 2, 5, 12, 0, 0, 0);
@@ -99,6 +99,7 @@ describe('TimeSourceService clock', () => {
     expect(service.timeService).toBeInstanceOf(DeviceTimeService);
     expect(service.offset).toBe(0);
     expect(service.tzOffset).toBe(zone.tzOffset);
+    expect(service.getTzOffsetStr()).toBe(zone.tzOffsetStr);
     expect(service.setOffset(zone.tzOffset + 1)).toBe(true);
     expect(service.offset).toBe(zone.tzOffset + 1);
     expect(ms(service.now())).toBe(NOW + 3_600_000);

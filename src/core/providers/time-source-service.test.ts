@@ -1,0 +1,255 @@
+/* eslint-disable no-restricted-imports -- the test wires the Node ports, the fake GPS among them */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createNodePlatform } from '../../platform/node';
+import { NodeLocation } from '../../platform/node/location';
+import type { CrashReporterPort } from '../../platform/platform';
+import { TimeSource } from '../enums';
+import { TimeServiceFactory } from '../factories/time-service-factory';
+import { installPlatform } from '../platform-registry';
+import { DateTime } from '../utils/date-time';
+import { formatAMPM } from '../utils/dates';
+import { DeviceTimeService } from './device-time-service';
+import { GpsTimeService } from './gps-time-service';
+import { ManualTimeService } from './manual-time-service';
+import { NtpProvider } from './ntp-provider';
+import { NtpTimeService } from './ntp-time-service';
+import { AUTO_SYNC_PERIOD_MS, TimeSourceService } from './time-source-service';
+
+const NOW = DateTime.local(2024, 3, 5, 12, 0, 0).millisecondsSinceEpoch;
+
+let location: NodeLocation;
+let crashReporter: jest.Mocked<CrashReporterPort>;
+let logs: jest.SpyInstance;
+let ntpOffset: jest.SpyInstance;
+let service: TimeSourceService;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  ntpOffset = jest.spyOn(NtpProvider.instance, 'getNtpOffset').mockResolvedValue(1234);
+  location = new NodeLocation();
+  location.clockOffsetMs = -4321;
+  crashReporter = { init: jest.fn(), captureException: jest.fn(), addBreadcrumb: jest.fn() };
+  const base = createNodePlatform({ deviceDir: mkdtempSync(path.join(tmpdir(), 'time-source-')) });
+  installPlatform({ ...base, location, crashReporter });
+  service = new TimeSourceService(new TimeServiceFactory());
+});
+
+afterEach(() => {
+  service.dispose();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function record<T>(stream: { subscribe(f: (v: T) => void): unknown }): T[] {
+  const values: T[] = [];
+  stream.subscribe((v) => values.push(v));
+  return values;
+}
+const logged = (text: string) => logs.mock.calls.some(([line]) => line === text);
+const nowMs = () => service.now().millisecondsSinceEpoch;
+
+describe('choosing a source', () => {
+  it('gives each new listener the current source, then each change once', async () => {
+    const first = record(service.timeSourceStream);
+    await service.applyNtpCorrection();
+    await service.applyNtpCorrection();
+    await service.useDeviceTime();
+    expect(first).toEqual([TimeSource.phone, TimeSource.ntp, TimeSource.phone]);
+    expect(record(service.timeSourceStream)).toEqual([TimeSource.phone]);
+  });
+
+  it.each([TimeSource.controller, TimeSource.manual, TimeSource.phone])(
+    'setTimeSource(%s) ends on the phone clock with no correction and no offset',
+    async (source) => {
+      await service.applyNtpCorrection();
+      service.setOffset(service.tzOffset + 2);
+      await service.setTimeSource(source);
+      expect(service.timeSource).toBe(TimeSource.phone);
+      expect(service.timeService).toBeInstanceOf(DeviceTimeService);
+      expect([service.timeService.correction, service.timeService.offset]).toEqual([0, null]);
+      expect(nowMs()).toBe(NOW);
+    },
+  );
+
+  it('setTimeSource(ntp) and (gps) measure with their source', async () => {
+    await service.setTimeSource(TimeSource.ntp);
+    expect([service.timeSource, service.timeService.correction]).toEqual([TimeSource.ntp, 1234]);
+    expect(service.timeService).toBeInstanceOf(NtpTimeService);
+    await service.setTimeSource(TimeSource.gps);
+    expect([service.timeSource, service.timeService.correction]).toEqual([TimeSource.gps, -4321]);
+    expect(service.timeService).toBeInstanceOf(GpsTimeService);
+  });
+
+  it('useDeviceTime on the phone publishes a new last sync and no source change', async () => {
+    const sources = record(service.timeSourceStream);
+    const before = service.timeService;
+    const syncs = record(service.lastSyncStream);
+    await service.useDeviceTime();
+    expect(service.timeService).toBe(before);
+    expect(syncs).toEqual([formatAMPM(DateTime.fromMillisecondsSinceEpoch(NOW))]);
+    expect(sources).toEqual([TimeSource.phone]);
+  });
+
+  it('starts a new time service with no last sync when the source changes', async () => {
+    await service.useDeviceTime();
+    await service.applyNtpCorrection();
+    expect(service.timeService.lastSync).not.toBeNull();
+    expect(record(service.lastSyncStream)).toHaveLength(1);
+    const before = service.timeService;
+    ntpOffset.mockResolvedValue(99);
+    await service.applyNtpCorrection();
+    // Measuring again keeps the current service of that source.
+    expect(service.timeService).toBe(before);
+    expect(service.timeService.correction).toBe(99);
+  });
+
+  it('keeps everything when a measurement fails', async () => {
+    await service.applyNtpCorrection();
+    const before = service.timeService;
+    ntpOffset.mockRejectedValue(new Error('no network'));
+    location.enabled = false;
+    await expect(service.applyNtpCorrection()).rejects.toThrow('no network');
+    expect(await service.applyGpsCorrection()).toBe(false);
+    expect(await service.applyManualCorrection('not a time')).toBe(false);
+    expect([service.timeSource, service.timeService, service.timeService.correction]).toEqual([TimeSource.ntp, before, 1234]);
+  });
+
+  it('takes a measurement that completes after another source took over as no change of source', async () => {
+    let answer!: (ms: number) => void;
+    ntpOffset.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const ntp = service.applyNtpCorrection();
+    await service.applyManualCorrection('03/05/2024 13:00:00');
+    answer(5);
+    expect(await ntp).toBe(true);
+    expect(service.timeSource).toBe(TimeSource.ntp);
+    expect(service.timeService.correction).toBe(5);
+  });
+});
+
+describe('manual time', () => {
+  it.each([
+    ['03/05/2024 13:00:00', true, 3_600_000],
+    ['03/05/2024 01:00:00 PM', false, 3_600_000],
+    // The period is read in any case, but only a capital one keeps the 12-hour clock.
+    ['3/5/2024 11:59:30 am', true, -30_000],
+  ])('%s sets the clock and use24Hr to %s', async (text, use24Hr, correction) => {
+    service.use24Hr = !use24Hr;
+    expect(await service.applyManualCorrection(text)).toBe(true);
+    expect(service.timeSource).toBe(TimeSource.manual);
+    expect(service.timeService).toBeInstanceOf(ManualTimeService);
+    expect(service.timeService.correction).toBe(correction);
+    expect(service.use24Hr).toBe(use24Hr);
+    expect(nowMs()).toBe(NOW + correction);
+  });
+
+  it('refuses an unreadable time and keeps use24Hr', async () => {
+    service.use24Hr = true;
+    expect(await service.applyManualCorrection('13:00')).toBe(false);
+    expect(logged('got an invalid time string!')).toBe(true);
+    expect([service.timeSource, service.use24Hr, service.timeService.correction]).toEqual([TimeSource.phone, true, 0]);
+  });
+
+  it('clears a time-zone shift: the typed time is the clock reading', async () => {
+    await service.applyManualCorrection('03/05/2024 13:00:00');
+    service.setOffset(service.tzOffset + 3);
+    await service.applyManualCorrection('03/05/2024 14:00:00');
+    expect(service.offset).toBe(0);
+    expect(nowMs()).toBe(NOW + 2 * 3_600_000);
+  });
+});
+
+describe('GPS', () => {
+  it('takes the fix time as the clock reference', async () => {
+    expect(await service.applyGpsCorrection()).toBe(true);
+    expect(service.timeService.correction).toBe(-4321);
+    const gps = service.timeService as GpsTimeService;
+    expect([gps.enabled, gps.permission]).toEqual([true, 'granted']);
+  });
+
+  it.each<[string, (l: NodeLocation) => void, boolean, string]>([
+    ['switched off, switched on when asked', (l) => ((l.enabled = false), (l.enableOnRequest = true)), true, 'gps permission granted'],
+    ['switched off and left off', (l) => (l.enabled = false), false, 'gps service not enabled'],
+    ['denied, granted when asked', (l) => (l.permission = 'denied'), true, 'gps permission granted'],
+    ['denied and refused again', (l) => ((l.permission = 'denied'), (l.permissionOnRequest = 'denied')), false, 'gps permissions denied'],
+    ['denied for ever', (l) => ((l.permission = 'denied'), (l.permissionOnRequest = 'deniedForever')), false, 'gps permissions denied'],
+    ['a fix without a time', (l) => (l.fixHasTime = false), false, 'gps fix carries no time'],
+  ])('%s', async (_name, arrange, result, line) => {
+    arrange(location);
+    expect(await service.applyGpsCorrection()).toBe(result);
+    expect(logged(line)).toBe(true);
+    expect(service.timeSource).toBe(result ? TimeSource.gps : TimeSource.phone);
+    expect(service.timeService.correction).toBe(result ? -4321 : 0);
+  });
+
+  it('fails with the location error when no fix can be had', async () => {
+    location.fixError = new Error('no satellites');
+    await expect(service.applyGpsCorrection()).rejects.toThrow('no satellites');
+    expect(service.timeSource).toBe(TimeSource.phone);
+  });
+});
+
+describe('auto-sync', () => {
+  it('runs one 60-second timer while the source is NTP or GPS', async () => {
+    await service.applyNtpCorrection();
+    expect(service.autoSync).toBe(true);
+    expect(jest.getTimerCount()).toBe(1);
+    await service.applyGpsCorrection();
+    expect(jest.getTimerCount()).toBe(1);
+    // On GPS the tick measures GPS.
+    location.clockOffsetMs = -10;
+    await jest.advanceTimersByTimeAsync(AUTO_SYNC_PERIOD_MS - 1);
+    expect(service.timeService.correction).toBe(-4321);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(service.timeService.correction).toBe(-10);
+    expect(ntpOffset).toHaveBeenCalledTimes(1);
+    await service.useDeviceTime();
+    expect(service.autoSync).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('re-measures NTP every minute on the current service', async () => {
+    await service.applyNtpCorrection();
+    const current = service.timeService;
+    ntpOffset.mockResolvedValue(20);
+    await jest.advanceTimersByTimeAsync(AUTO_SYNC_PERIOD_MS);
+    expect([service.timeService, service.timeService.correction]).toEqual([current, 20]);
+    ntpOffset.mockResolvedValue(30);
+    await jest.advanceTimersByTimeAsync(AUTO_SYNC_PERIOD_MS);
+    expect(service.timeService.correction).toBe(30);
+  });
+
+  it('reports a failed tick, keeps the correction and tries again on the next one', async () => {
+    await service.applyNtpCorrection();
+    const failure = new Error('server gone');
+    ntpOffset.mockRejectedValue(failure);
+    await jest.advanceTimersByTimeAsync(AUTO_SYNC_PERIOD_MS);
+    expect(crashReporter.captureException).toHaveBeenCalledWith(failure);
+    expect(logged('auto sync failed: server gone')).toBe(true);
+    expect(service.timeService.correction).toBe(1234);
+    ntpOffset.mockResolvedValue(7);
+    await jest.advanceTimersByTimeAsync(AUTO_SYNC_PERIOD_MS);
+    expect(service.timeService.correction).toBe(7);
+  });
+
+  it('stops with dispose and closes the streams', async () => {
+    await service.applyNtpCorrection();
+    let completed = 0;
+    service.timeSourceStream.subscribe({ complete: () => completed++ });
+    service.controllerStream.subscribe({ complete: () => completed++ });
+    service.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(completed).toBe(2);
+  });
+});
+
+describe('time-zone offset', () => {
+  it('gives 0 while no offset is set and passes a set one through', () => {
+    expect(service.offset).toBe(0);
+    expect(service.getTzOffsetStr()).toMatch(/^-?\d+\.0 offset$/);
+    expect(service.setOffset(5.75)).toBe(true);
+    expect(service.offset).toBe(5.75);
+  });
+});
