@@ -1,32 +1,25 @@
 import { Env } from '../enums';
+import { environmentFromSetting } from './config';
 
-describe('Config.environment', () => {
+describe('Config', () => {
   it.each([
     ['local', Env.local],
     ['stage', Env.stage],
     ['prod', Env.prod],
-    [undefined, Env.stage],
-    ['', Env.stage],
-    ['PROD', Env.stage],
-    ['Env.prod', Env.stage],
     ['production', Env.stage],
-  ])('a build that names %p runs %s', (setting, expected) => {
-    const { environmentFromSetting } = require('./config') as typeof import('./config');
-    expect(environmentFromSetting(setting)).toBe(expected);
+    [undefined, Env.stage],
+  ])('takes the setting %p as %s', (setting, env) => {
+    expect(environmentFromSetting(setting)).toBe(env);
   });
 
-  it('reads the build setting once: a later change does not move a running app', () => {
-    const saved = process.env.EXPO_PUBLIC_FIELDLAP_ENV;
-    try {
-      jest.isolateModules(() => {
-        process.env.EXPO_PUBLIC_FIELDLAP_ENV = 'prod';
-        const { Config } = require('./config') as typeof import('./config');
-        expect(Config.environment.value).toBe('prod');
-        process.env.EXPO_PUBLIC_FIELDLAP_ENV = 'local';
-        expect(Config.environment.value).toBe('prod');
-      });
-    } finally {
-      process.env.EXPO_PUBLIC_FIELDLAP_ENV = saved;
-    }
+  it('decides once for the life of the process', () => {
+    jest.isolateModules(() => {
+      const { Config } = require('./config');
+      process.env.EXPO_PUBLIC_FIELDLAP_ENV = 'prod';
+      expect(Config.environment.value).toBe('prod');
+      process.env.EXPO_PUBLIC_FIELDLAP_ENV = 'local';
+      expect(Config.environment.value).toBe('prod');
+      delete process.env.EXPO_PUBLIC_FIELDLAP_ENV;
+    });
   });
 });

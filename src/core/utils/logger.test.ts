@@ -1,58 +1,73 @@
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { testDevice } from '../../platform/node/test-device';
+import type { NodePlatformOptions } from '../../platform/node';
 
-// The environment is fixed per process, so each case loads the logger afresh under its setting.
-function loggerUnder(env: string, facts: { operatingSystem?: string } = {}) {
-  const device = testDevice(facts);
-  let loaded!: { log: (text: string) => void; logFilePath: () => Promise<string> };
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The logger of a fresh process built for `environment`, on a fresh device. */
+function buildFor(environment: string, device: Omit<NodePlatformOptions, 'deviceDir'> = {}) {
+  let loaded!: {
+    log: typeof import('./logger').log;
+    logger: typeof import('./logger').logger;
+    install: typeof import('../../platform/node/temp-device').installTempDevice;
+  };
+  const previous = process.env.EXPO_PUBLIC_FIELDLAP_ENV;
+  process.env.EXPO_PUBLIC_FIELDLAP_ENV = environment;
   jest.isolateModules(() => {
-    process.env.EXPO_PUBLIC_FIELDLAP_ENV = env;
-    const registry = require('../platform-registry') as typeof import('../platform-registry');
-    registry.installPlatform(device.platform);
-    const logging = require('./logger') as typeof import('./logger');
-    loaded = { log: logging.log, logFilePath: () => logging.logger().logFilePath() };
+    // Read while the setting is in place: the choice is made once, on first use.
+    expect(require('./config').Config.environment.value).toBe(environment);
+    loaded = { ...require('./logger'), install: require('../../platform/node/temp-device').installTempDevice };
   });
-  return { ...loaded, device };
+  if (previous === undefined) delete process.env.EXPO_PUBLIC_FIELDLAP_ENV;
+  else process.env.EXPO_PUBLIC_FIELDLAP_ENV = previous;
+  return { ...loaded, device: loaded.install(device) };
 }
 
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
 describe('log', () => {
-  const saved = process.env.EXPO_PUBLIC_FIELDLAP_ENV;
-  const dirs: string[] = [];
-  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-  afterEach(() => {
-    process.env.EXPO_PUBLIC_FIELDLAP_ENV = saved;
-    dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }));
-    jest.restoreAllMocks();
-  });
-
-  const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-  it.each(['stage', 'local'])('in a %s build appends each line to log.txt in external storage on Android', async (env) => {
-    const { log, device } = loggerUnder(env);
-    dirs.push(device.deviceDir);
+  it.each([['stage'], ['local']])('appends each line to log.txt in a %s build', async (environment) => {
+    const { log, device } = buildFor(environment, { operatingSystem: 'ios' });
     log('first');
     log('second line');
     await settle();
-    expect(readFileSync(join(device.deviceDir, 'external', 'log.txt'), 'utf8')).toBe('first\nsecond line\n');
+    expect(readFileSync(join(device.deviceDir, 'log.txt'), 'utf8')).toBe('first\nsecond line\n');
+    expect(console.log).toHaveBeenCalledWith('first');
   });
 
-  it('in a release build writes the console only', async () => {
-    const { log, device } = loggerUnder('prod');
-    dirs.push(device.deviceDir);
-    log('release line');
+  it('writes nothing to the file in a release build, only to the console', async () => {
+    const { log, device } = buildFor('prod');
+    log('first');
     await settle();
-    expect(console.log).toHaveBeenCalledWith('release line');
-    expect(existsSync(join(device.deviceDir, 'external', 'log.txt'))).toBe(false);
+    expect(console.log).toHaveBeenCalledWith('first');
     expect(existsSync(join(device.deviceDir, 'log.txt'))).toBe(false);
+    expect(existsSync(join(device.deviceDir, 'external', 'log.txt'))).toBe(false);
   });
 
-  it('keeps the log in the documents directory where there is no external storage', async () => {
-    const { log, logFilePath, device } = loggerUnder('stage', { operatingSystem: 'ios' });
-    dirs.push(device.deviceDir);
-    log('on a phone without external storage');
+  it('keeps the log on external storage on Android', async () => {
+    const { log, logger, device } = buildFor('stage', { operatingSystem: 'android' });
+    log('line');
     await settle();
-    expect(await logFilePath()).toBe(join(device.deviceDir, 'log.txt'));
-    expect(readFileSync(join(device.deviceDir, 'log.txt'), 'utf8')).toBe('on a phone without external storage\n');
+    expect(await logger().logFilePath()).toBe(join(device.deviceDir, 'external', 'log.txt'));
+    expect(readFileSync(join(device.deviceDir, 'external', 'log.txt'), 'utf8')).toBe('line\n');
+  });
+
+  it('asks for the storage permission once, when it is missing, and logs whatever the answer', async () => {
+    const { log, device } = buildFor('stage', { operatingSystem: 'ios', storagePermission: false });
+    log('one');
+    await settle();
+    log('two');
+    await settle();
+    expect(device.files.permissionRequests).toBe(1);
+    expect(readFileSync(join(device.deviceDir, 'log.txt'), 'utf8')).toBe('one\ntwo\n');
+  });
+
+  it('never fails towards the caller when the file cannot be written', async () => {
+    const { log, device } = buildFor('stage');
+    jest.spyOn(device.paths, 'documentsDirectory').mockRejectedValue(new Error('gone'));
+    jest.spyOn(device.paths, 'externalStorageDirectory').mockRejectedValue(new Error('gone'));
+    expect(() => log('line')).not.toThrow();
+    await settle();
   });
 });
