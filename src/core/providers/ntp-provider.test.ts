@@ -82,6 +82,7 @@ const answer =
   };
 
 const canBind123 = process.getuid?.() === 0;
+if (!canBind123) console.warn('skipping the NTP answer checks: a crafted server needs root to serve on port 123');
 const withCraftedServer = canBind123 ? describe : describe.skip;
 
 withCraftedServer('answers that are not taken', () => {

@@ -55,7 +55,7 @@ function formatField(t: DateTime, field: string, width: number): string {
 }
 
 /** Formats `t` with an LDML pattern made of the letters y M d H h k m s a S. */
-export function formatPattern(t: DateTime, pattern: string): string {
+function formatPattern(t: DateTime, pattern: string): string {
   return tokenize(pattern)
     .map((part) => ('literal' in part ? part.literal : formatField(t, part.field, part.width)))
     .join('');
