@@ -1,18 +1,33 @@
+import { Ded02SocketFactory } from './factories/ded02-socket-factory';
 import { TimeServiceFactory } from './factories/time-service-factory';
 import { ActivationService } from './providers/activation-service';
+import { BatteryService } from './providers/battery-service';
+import { ChainwayService } from './providers/chainway-service';
+import { DatabaseService } from './providers/database-service';
+import { DataFileService } from './providers/data-file-service';
+import { Ded02Service } from './providers/ded02-service';
 import { DeviceService } from './providers/device-service';
+import { MarkerService } from './providers/marker-service';
 import { NotificationService } from './providers/notification-service';
+import { TagService } from './providers/tag-service';
 import { TimeSourceService } from './providers/time-source-service';
 import { TimezoneService } from './providers/timezone-service';
 import { OrbApi } from './repositories/orb-api';
+import { log } from './utils/logger';
 
-/** The services the root offers to screens, in the root's order. The database stays with the services. */
+/** The eleven services the root offers to screens, in the root's order. The database stays with the services. */
 export interface OfferedServices {
   readonly activationService: ActivationService;
+  readonly dataFileService: DataFileService;
   readonly deviceService: DeviceService;
   readonly notificationService: NotificationService;
+  readonly markerService: MarkerService;
+  readonly tagService: TagService;
+  readonly ded02Service: Ded02Service;
   readonly timezoneService: TimezoneService;
   readonly timeSourceService: TimeSourceService;
+  readonly chainwayService: ChainwayService;
+  readonly batteryService: BatteryService;
 }
 
 interface Disposable {
@@ -21,23 +36,34 @@ interface Disposable {
 
 /**
  * The long-lived services of one app root. Construction makes what the root's state holds; `build`
- * makes the rest in an order that matters (several services start work in their constructors);
+ * makes the rest in an order that matters (several services start work in their constructors:
+ * a new data file, the reader's initialisation, the start-up markers, the battery timers);
  * `dispose` releases them innermost first. A restart throws the graph away and makes a new one.
  */
 export class ServiceGraph {
+  readonly databaseService = new DatabaseService();
   readonly deviceService = new DeviceService();
   readonly notificationService = new NotificationService();
   private offered: OfferedServices | undefined;
   /** The built services in the order they are disposed. */
   private disposeOrder: Disposable[] = [];
-  private disposed = false;
+  private disposal: Promise<void> | undefined;
 
   /** Makes the services once and gives the ones offered to screens. */
   build(): OfferedServices {
     if (this.offered) return this.offered;
-    const { notificationService } = this;
+    const { databaseService: database, notificationService: notifications } = this;
     const timeSourceService = new TimeSourceService(new TimeServiceFactory());
-    this.disposeOrder = [timeSourceService, notificationService];
+    const dataFileService = new DataFileService(database, timeSourceService, notifications);
+    const ded02Service = new Ded02Service(database, new Ded02SocketFactory(), dataFileService, this.deviceService, notifications);
+    const tagService = new TagService(database, ded02Service, dataFileService, timeSourceService);
+    const markerService = new MarkerService(database, timeSourceService, notifications, ded02Service, dataFileService, tagService);
+    const chainwayService = new ChainwayService(notifications, tagService, timeSourceService, markerService, ded02Service);
+    const batteryService = new BatteryService(markerService, notifications);
+    // The two know each other: markers need the link at once, the link reads the names later.
+    ded02Service.setMarkerService(markerService);
+
+    this.disposeOrder = [batteryService, chainwayService, timeSourceService, ded02Service, tagService, markerService, notifications, dataFileService];
 
     // Made when a screen first asks for them, and never disposed: nothing of theirs keeps running.
     let activationService: ActivationService | undefined;
@@ -47,24 +73,40 @@ export class ServiceGraph {
       get activationService() {
         return (activationService ??= new ActivationService(new OrbApi()));
       },
+      dataFileService,
       get deviceService() {
         return (deviceService ??= new DeviceService());
       },
-      notificationService,
+      notificationService: notifications,
+      markerService,
+      tagService,
+      ded02Service,
       get timezoneService() {
         return (timezoneService ??= new TimezoneService());
       },
       timeSourceService,
+      chainwayService,
+      batteryService,
     };
     return this.offered;
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    for (const service of this.disposeOrder) service.dispose();
-    // The root's own: the second dispose of the notification service does nothing.
-    this.deviceService.dispose();
-    this.notificationService.dispose();
+  /** Starts every service's release in order; completes when the ones that close asynchronously have. */
+  dispose(): Promise<void> {
+    this.disposal ??= (async () => {
+      const owned = [...this.disposeOrder, this.databaseService, this.deviceService, this.notificationService];
+      // Each dispose starts before the next one; a failing one does not keep the others alive.
+      const pending = owned.map((service) => {
+        try {
+          return Promise.resolve(service.dispose());
+        } catch (error) {
+          return Promise.reject(error);
+        }
+      });
+      for (const result of await Promise.allSettled(pending)) {
+        if (result.status === 'rejected') log(`dispose failed: ${String(result.reason)}`);
+      }
+    })();
+    return this.disposal;
   }
 }
