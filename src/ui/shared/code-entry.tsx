@@ -1,14 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { maskCode } from '../../core/providers/device-service';
 import { log } from '../../core/utils/logger';
 import { colors } from './theme';
 
 const LENGTH = 6;
-
-/** The code is a credential: the log sees only how long it is. */
-export function maskCode(code: string): string {
-  return '*'.repeat(code.length);
-}
 
 /**
  * Six boxes of one character each over one numeric field, so a pasted code fills them all at

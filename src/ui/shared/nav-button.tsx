@@ -15,7 +15,7 @@ export function NavButton({ route, onPressed, icon }: { route: string; onPressed
       accessibilityState={{ disabled: !onPressed, selected: current }}
       disabled={!onPressed}
       onPress={onPressed}
-      style={[styles.button, { width, backgroundColor: current ? colors.dark : colors.primaryLight }]}
+      style={[styles.button, { width, backgroundColor: current ? colors.dark : colors.primaryLight, opacity: onPressed || current ? 1 : 0.4 }]}
     >
       {icon(current ? colors.white : colors.dark)}
     </Pressable>

@@ -1,0 +1,62 @@
+import type { Observable } from 'rxjs';
+import type { Tag } from '../../core/models/tag';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { useServices } from '../services-context';
+import { useStream } from '../use-stream';
+import { tallyOf } from './reads-tally';
+
+const NO_READS: readonly Tag[] = [];
+const LARGEST = 42;
+const SMALLEST = 12;
+
+/** One count: a line of bold text that shrinks to fit its box. */
+export function TagCount({ count, width = 120, style, testID }: { count: number | string; width?: number; style?: TextStyle; testID?: string }) {
+  return (
+    <Text testID={testID} style={[styles.count, { width }, style]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={SMALLEST / LARGEST}>
+      {count}
+    </Text>
+  );
+}
+
+/** The reads list of the capture, with its running tally. */
+export function useReadsTally() {
+  const { tagService } = useServices();
+  return tallyOf(useStream<readonly Tag[]>(tagService.tagListStream, NO_READS));
+}
+
+export function useShowPrimary(): boolean {
+  const { chainwayService } = useServices();
+  return useStream(chainwayService.showPrimaryStream, false);
+}
+
+/** Reads of the run; primary reads count only while they are shown. */
+export function TotalTagCount({ width, style }: { width?: number; style?: TextStyle }) {
+  const tally = useReadsTally();
+  return <TagCount testID="total" count={tally.total(useShowPrimary())} width={width} style={style} />;
+}
+
+/** Distinct bibs of the run, whatever the kind of read. */
+export function UniqueTagCount({ width, style }: { width?: number; style?: TextStyle }) {
+  return <TagCount testID="unique" count={useReadsTally().unique()} width={width} style={style} />;
+}
+
+/** Reads transferred to ORB in this data file. */
+export function SentTagCount({ width, style }: { width?: number; style?: TextStyle }) {
+  const { ded02Service } = useServices();
+  return <TagCount testID="sent" count={useStream(ded02Service.sentCountStream, 0)} width={width} style={style} />;
+}
+
+/** The time a marker stream last published, or "--" before it has. */
+export function LastTimestamp({ stream, testID }: { stream: Observable<string | null | undefined>; testID?: string }) {
+  const time = useStream<string | null | undefined>(stream, null);
+  return (
+    <Text testID={testID} style={styles.time} numberOfLines={1} adjustsFontSizeToFit>
+      {time ?? '--'}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  count: { fontSize: LARGEST, fontWeight: 'bold', color: 'black' },
+  time: { fontSize: 18, fontWeight: 'bold', color: 'black' },
+});
