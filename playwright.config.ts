@@ -19,7 +19,8 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   timeout: 60_000,
   fullyParallel: false,
-  workers: 2,
+  // The app of the local build talks to the ORB on fixed ports, so tests that start one take turns.
+  workers: 1,
   reporter: [['list']],
   use: {
     browserName: 'chromium',
