@@ -10,6 +10,8 @@ export interface Ded02ServerOptions {
   pingIntervalMs: number;
   /** After a greeting, ask for reads and markers from the first number not received yet. */
   catchUp: boolean;
+  /** Ask for the first missing number when a read or marker arrives beyond a gap. */
+  askForGaps: boolean;
   log: (line: string) => void;
 }
 
@@ -164,7 +166,7 @@ export class Ded02Server {
     }
     link.run!.lines.push(line);
     numbers.add(n, line);
-    link.askForGap(ask, numbers, n);
+    if (this.options.askForGaps) link.askForGap(ask, numbers, n);
   }
 
   private listen(): Promise<void> {

@@ -19,6 +19,8 @@ export interface OrbDevServerOptions {
   pingIntervalMs?: number;
   /** Ask for reads and markers from the first missing number after each greeting; on unless given. */
   catchUp?: boolean;
+  /** Ask for the first missing number when a line arrives beyond a gap; on unless given. */
+  askForGaps?: boolean;
   log?: (line: string) => void;
 }
 
@@ -50,7 +52,14 @@ export async function startOrbDevServer(options: OrbDevServerOptions = {}): Prom
   const codes = options.codes ?? DEFAULT_CODES;
   const store = new ReceivedStore();
   const ded02 = new Ded02Server(
-    { host, port: options.ded02Port ?? 61612, pingIntervalMs: options.pingIntervalMs ?? 20_000, catchUp: options.catchUp ?? true, log },
+    {
+      host,
+      port: options.ded02Port ?? 61612,
+      pingIntervalMs: options.pingIntervalMs ?? 20_000,
+      catchUp: options.catchUp ?? true,
+      askForGaps: options.askForGaps ?? true,
+      log,
+    },
     store,
   );
   const activation = new ActivationServer({ host, port: options.httpPort ?? 3000, codes, log }, store);

@@ -74,7 +74,7 @@ describe('a session with the local ORB', () => {
   let h: ReturnType<typeof harness>;
   const run = () => orb.received()[0];
   beforeEach(async () => {
-    orb = await startOrbDevServer({ ded02Port: 0, httpPort: 0, pingIntervalMs: 0, catchUp: false });
+    orb = await startOrbDevServer({ ded02Port: 0, httpPort: 0, pingIntervalMs: 0, catchUp: false, askForGaps: false });
     h = harness({ host: '127.0.0.1', port: orb.ded02Port });
   });
   afterEach(async () => {
