@@ -7,7 +7,7 @@ import { NodeLifecycle } from '../src/platform/node/lifecycle';
 import { NodeLocation } from '../src/platform/node/location';
 import { NodeNetwork } from '../src/platform/node/network';
 import { ReaderSimulator } from '../src/platform/node/reader-simulator';
-import type { Platform } from '../src/platform/platform';
+import type { Platform, PlatformSettings } from '../src/platform/platform';
 import type { DeviceControls } from './device-host';
 
 const STATE_FILE = 'emulator.json';
@@ -31,7 +31,11 @@ export class EmulatedDevice implements DeviceControls {
   /** What the device reports; a model change is taken over when the app starts again. */
   private readonly facts: DeviceFacts;
 
-  constructor(readonly deviceDir: string) {
+  /** `settings`: what differs from the loopback defaults (an NTP server of the host's, say). */
+  constructor(
+    readonly deviceDir: string,
+    settings: Partial<PlatformSettings> = {},
+  ) {
     mkdirSync(deviceDir, { recursive: true });
     this.state = readState(deviceDir);
     this.facts = { ...(this.state.c5 ? C5 : PHONE) };
@@ -39,6 +43,7 @@ export class EmulatedDevice implements DeviceControls {
     const online = () => this.network.kind !== 'none';
     this.platform = {
       ...node,
+      settings: { ...node.settings, ...settings },
       deviceInfo: new NodeDeviceInfo(this.facts),
       tcp: { connect: (...args) => (online() ? node.tcp.connect(...args) : Promise.reject(unreachable())) },
       http: { post: (...args) => (online() ? node.http.post(...args) : Promise.reject(unreachable())) },

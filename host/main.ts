@@ -1,6 +1,7 @@
 // `npm start`: the local ORB, the app's web export and the device host, with one address to open.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { chronyUnavailableReason, startChrony, type ChronyServer } from '../src/platform/node/chrony-server';
 import { startOrbDevServer, type OrbDevServer } from '../tools/orb-dev-server';
 import { startDeviceHost, type DeviceHost } from './device-host';
 import { EmulatedDevice } from './emulated-device';
@@ -10,18 +11,27 @@ const PROJECT_DIR = resolve(__dirname, '..');
 const DEVICE_DIR = join(PROJECT_DIR, '.device');
 const PREFERRED_PORT = 8090;
 const ENVIRONMENT = 'local';
+const NTP_ADDRESS = '127.0.0.123';
+
+const running: { orb?: OrbDevServer; host?: DeviceHost; ntp?: ChronyServer; device?: EmulatedDevice } = {};
+
+/** Stops whatever has started, the NTP server's own process included. */
+async function shutdown(code: number): Promise<never> {
+  await Promise.allSettled([running.host?.close(), running.orb?.close(), running.ntp?.stop()]);
+  running.device?.dispose();
+  process.exit(code);
+}
 
 async function main(): Promise<void> {
   mkdirSync(DEVICE_DIR, { recursive: true });
-  const device = new EmulatedDevice(DEVICE_DIR);
-  const running: { orb?: OrbDevServer; host?: DeviceHost } = {};
-  const stop = async () => {
-    await Promise.allSettled([running.host?.close(), running.orb?.close()]);
-    device.dispose();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => void shutdown(0));
+  process.once('SIGTERM', () => void shutdown(0));
+
+  // An NTP server on loopback where this machine can run one, so a C5 start syncs at once.
+  const ntpUnavailable = chronyUnavailableReason();
+  if (!ntpUnavailable) running.ntp = await startChrony(NTP_ADDRESS).catch(() => undefined);
+  const device = new EmulatedDevice(DEVICE_DIR, running.ntp ? { ntpHost: running.ntp.address } : {});
+  running.device = device;
 
   try {
     running.orb = await startOrbDevServer({ log: (line) => console.log(`[orb] ${line}`) });
@@ -38,12 +48,13 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`  Fieldlap emulator:  ${host.url}`);
   console.log(`  ORB access code:    ${code}   (local ORB: Ded02 on 127.0.0.1:${orb.ded02Port}, activation on 127.0.0.1:${orb.httpPort})`);
+  console.log(`  NTP server:         ${running.ntp ? `chronyd on ${running.ntp.address}` : `none (${ntpUnavailable ?? 'chronyd did not start'}): NTP syncs fail`}`);
   console.log(`  Device folder:      ${DEVICE_DIR}`);
-  console.log('  Ctrl-C stops both.');
+  console.log('  Ctrl-C stops them all.');
   console.log('');
 }
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  void shutdown(1);
 });
