@@ -19,10 +19,13 @@ export function useBackKey(action: () => void): void {
         return () => subscription.remove();
       }
       if (typeof window === 'undefined' || !window.history) return undefined;
-      // One extra history entry stands between the browser's back step and leaving the app.
-      window.history.pushState({ fieldlapBack: true }, '');
+      // One guard entry in the history stands between the browser's back step and leaving the app.
+      const guard = () => {
+        if (!(window.history.state as { fieldlapBack?: boolean } | null)?.fieldlapBack) window.history.pushState({ fieldlapBack: true }, '');
+      };
+      guard();
       const onPopState = () => {
-        window.history.pushState({ fieldlapBack: true }, '');
+        guard();
         latest.current();
       };
       window.addEventListener('popstate', onPopState);

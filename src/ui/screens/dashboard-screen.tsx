@@ -1,0 +1,106 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { displayHeight, displayWidth } from '../../core/utils/display';
+import { log } from '../../core/utils/logger';
+import { removeAndPushNamed } from '../../core/utils/nav-stack';
+import { useServices } from '../services-context';
+import { AddReadButton } from '../shared/add-read-button';
+import { AppContainer } from '../shared/app-container';
+import { useAppNavigator } from '../shared/app-navigator';
+import { AppScaffold } from '../shared/app-scaffold';
+import { EventPointName } from '../shared/event-point-name';
+import { readDetail } from '../shared/read-detail';
+import { RunningClock } from '../shared/running-clock';
+import { LastTimestamp, SentTagCount, TotalTagCount, UniqueTagCount, useReadsTally, useShowPrimary } from '../shared/tag-counts';
+import { colors } from '../shared/theme';
+
+function RecentReads() {
+  const showPrimary = useShowPrimary();
+  const rows = useReadsTally().recent(showPrimary);
+  const list = useRef<ScrollView>(null);
+  useEffect(() => {
+    list.current?.scrollTo({ y: 0, animated: true });
+  });
+  return (
+    <ScrollView ref={list} testID="recentReads">
+      {rows.map((read, i) => {
+        const detail = readDetail(read, showPrimary);
+        return (
+          <View key={i} style={styles.row}>
+            <Text style={styles.bib} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={12 / 42}>
+              {read.bib}
+            </Text>
+            {detail !== null && <Text style={styles.detail}>{detail}</Text>}
+            {read.type === 'K' && <MaterialCommunityIcons testID="keyed" name="keyboard" size={20} color={colors.dark} />}
+          </View>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+function Stat({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.statLabel}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+/** The run at a glance: clock, names, recent reads and counts. */
+export function DashboardScreen() {
+  const { markerService } = useServices();
+  const navigator = useAppNavigator();
+  const screen = useWindowDimensions();
+  const column = displayWidth(screen) * 0.4;
+  const openEventPoint = () => removeAndPushNamed(navigator, '/eventpoint');
+  log('dashboard rebuild');
+  return (
+    <AppScaffold>
+      <AppContainer>
+        <RunningClock showSource />
+        <View style={styles.columns}>
+          <View style={styles.column}>
+            <EventPointName kind="event" stream={markerService.eventStream} width={column} onPressed={openEventPoint} />
+            <Text style={styles.heading}>Recent Reads:</Text>
+            <View style={{ height: displayHeight(screen) * 0.5 }}>
+              <RecentReads />
+            </View>
+          </View>
+          <View style={styles.column}>
+            <EventPointName kind="point" stream={markerService.pointStream} width={column} onPressed={openEventPoint} />
+            <Stat label="Total:">
+              <TotalTagCount />
+            </Stat>
+            <Stat label="Unique:">
+              <UniqueTagCount />
+            </Stat>
+            <Stat label="Transferred:">
+              <SentTagCount />
+            </Stat>
+            <Stat label="Last Marker:">
+              <LastTimestamp testID="lastMarker" stream={markerService.markerStream} />
+            </Stat>
+            <Stat label="Last Gun Start:">
+              <LastTimestamp testID="lastGun" stream={markerService.gunStream} />
+            </Stat>
+          </View>
+        </View>
+        <AddReadButton onPressed={() => removeAndPushNamed(navigator, '/addRead')} />
+      </AppContainer>
+    </AppScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  columns: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
+  column: { flex: 1 },
+  heading: { fontSize: 16, fontWeight: '600', marginTop: 12, color: colors.dark },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
+  bib: { fontSize: 42, fontWeight: 'bold', color: 'black', maxWidth: 130 },
+  detail: { fontSize: 13, color: colors.textGrey },
+  stat: { marginBottom: 8 },
+  statLabel: { fontSize: 14, color: colors.textGrey },
+});

@@ -1,0 +1,108 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppFeedback } from '../../core/utils/app-feedback';
+import { fakeServices, installTestDevice, renderScreen } from '../shared/test-harness';
+import { TagEntryScreen, bibOf, keyInput, readsAddedColumns } from './tag-entry-screen';
+
+jest.spyOn(console, 'log').mockImplementation(() => undefined);
+const click = jest.spyOn(AppFeedback, 'bibEntry').mockImplementation(() => undefined);
+const confirm = jest.spyOn(AppFeedback, 'bibSubmit').mockImplementation(() => undefined);
+
+describe('keypad rules', () => {
+  it.each([
+    ['', '1', '1'],
+    ['12345', '6', '123456'],
+    ['123456', '7', '123456'],
+    ['123', 'DELETE', '12'],
+    ['', 'DELETE', ''],
+  ])('%j and key %s give %j', (entry, key, expected) => {
+    expect(keyInput(entry, key)).toBe(expected);
+  });
+
+  it.each([
+    ['123', '123'],
+    ['007', '7'],
+    ['0', null],
+    ['000', null],
+    ['', null],
+  ])('entry %j stands for bib %j', (entry, bib) => {
+    expect(bibOf(entry)).toBe(bib);
+  });
+
+  it('puts the newest eight keyed bibs four to a column, newest first', () => {
+    const newestFirst = ['9', '8', '7', '6', '5', '4', '3', '2', '1'].map((bib) => ({ bib }));
+    expect(readsAddedColumns(newestFirst)).toEqual([
+      ['9', '8', '7', '6'],
+      ['5', '4', '3', '2'],
+    ]);
+  });
+});
+
+describe('bib entry screen', () => {
+  async function show() {
+    await installTestDevice();
+    const services = fakeServices();
+    await renderScreen(services, { '/addRead': TagEntryScreen }, ['/dashboard', '/addRead']);
+    return services;
+  }
+  const press = async (...keys: string[]) => {
+    for (const key of keys) await fireEvent.press(screen.getByTestId(`key${key}`));
+  };
+  const entry = () => screen.getByTestId('entry').props.children;
+
+  beforeEach(() => {
+    click.mockClear();
+    confirm.mockClear();
+  });
+
+  it('keys 1, 2, 3 and "ADD READ" give one keyed read of bib 123 at the app time', async () => {
+    const services = await show();
+    await press('1', '2', '3');
+    expect(entry()).toBe('123');
+    const before = services.timeSourceService.now().microsecondsSinceEpoch;
+    await fireEvent.press(screen.getByTestId('addRead'));
+    const after = services.timeSourceService.now().microsecondsSinceEpoch;
+    const [[pre]] = services.tagService.addTag.mock.calls;
+    expect(pre).toMatchObject({ bib: '123', type: 'K', count: 1, eventCode: 1, timerCode: 39, rssi: -99 });
+    expect(pre.time.microsecondsSinceEpoch).toBeGreaterThanOrEqual(before);
+    expect(pre.time.microsecondsSinceEpoch).toBeLessThanOrEqual(after);
+    expect(entry()).toBe('');
+    expect([click.mock.calls.length, confirm.mock.calls.length]).toEqual([3, 1]);
+    expect(screen.getByTestId('addedLeft')).toHaveTextContent('123');
+  });
+
+  it('a seventh digit and delete on an empty entry give no click', async () => {
+    await show();
+    await press('DELETE', '1', '2', '3', '4', '5', '6', '7');
+    expect(entry()).toBe('123456');
+    expect(click).toHaveBeenCalledTimes(6);
+  });
+
+  it('an entry of zeros clears without a read or a sound; an empty entry does nothing', async () => {
+    const services = await show();
+    await press('0', '0', '0');
+    await fireEvent.press(screen.getByTestId('addRead'));
+    await fireEvent.press(screen.getByTestId('addRead'));
+    expect(entry()).toBe('');
+    expect(services.tagService.addTag).not.toHaveBeenCalled();
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('lists the keyed reads only, and empties with zero counts', async () => {
+    const services = await show();
+    await press('4', '2');
+    await fireEvent.press(screen.getByTestId('addRead'));
+    await press('4', '2');
+    await fireEvent.press(screen.getByTestId('addRead'));
+    await act(async () => {
+      services.reads.push({ bib: '77', type: 'I', rssi: -60 });
+      services.tagService.tagListStream.next(services.reads);
+    });
+    expect(screen.getByTestId('addedLeft')).toHaveTextContent('4242', { exact: true });
+    expect(screen.getByTestId('unique').props.children).toBe(2);
+    await act(async () => {
+      services.reads.length = 0;
+      services.tagService.tagListStream.next(services.reads);
+    });
+    expect(screen.getByTestId('addedLeft')).toHaveTextContent('');
+  });
+});
