@@ -7,7 +7,7 @@ import { maybeRemoveAndPushNamed } from '../../core/utils/nav-stack';
 import { goBack } from './app-back-button';
 import { AppDrawer } from './app-drawer';
 import { DrawerControl, useAppNavigator } from './app-navigator';
-import { useBackKey } from './back-key';
+import { HeaderBack, useBackKey } from './back-key';
 import { HardwareButton } from './hardware-button';
 import { Logo } from './logo';
 import { NavButton } from './nav-button';
@@ -52,9 +52,11 @@ export function AppScaffold({ children, disableNav = false, resize = true }: { c
   const navigator = useAppNavigator();
   const screenWidth = displayWidth(useWindowDimensions());
 
+  const headerBack = useRef<(() => void) | undefined>(undefined);
   useBackKey(() => {
     if (drawer.close() || disableNav) return;
-    goBack(navigator);
+    if (headerBack.current) headerBack.current();
+    else goBack(navigator);
   });
 
   const enabled = (action: () => void) => (disableNav ? undefined : action);
@@ -68,50 +70,52 @@ export function AppScaffold({ children, disableNav = false, resize = true }: { c
 
   return (
     <DrawerControl.Provider value={drawer}>
-      <SafeAreaView style={styles.frame} edges={['top', 'bottom']}>
-        <View style={styles.topBar}>
-          <Pressable testID="menu" accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8} onPress={enabled(openDrawer)}>
-            <MaterialCommunityIcons name="menu" size={32} color={colors.dark} />
-            <View style={styles.badge}>
-              <NotificationCount />
+      <HeaderBack.Provider value={headerBack}>
+        <SafeAreaView style={styles.frame} edges={['top', 'bottom']}>
+          <View style={styles.topBar}>
+            <Pressable testID="menu" accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8} onPress={enabled(openDrawer)}>
+              <MaterialCommunityIcons name="menu" size={32} color={colors.dark} />
+              <View style={styles.badge}>
+                <NotificationCount />
+              </View>
+            </Pressable>
+            <View style={styles.title}>
+              <Logo />
             </View>
-          </Pressable>
-          <View style={styles.title}>
-            <Logo />
-          </View>
-          <View style={styles.status}>
-            <HardwareButton disableNav={disableNav} />
-            <ServerButton />
-          </View>
-        </View>
-        {body}
-        <View style={styles.bottomBar}>
-          <NavButton
-            route="/dashboard"
-            icon={(c) => <MaterialCommunityIcons name="home-outline" size={36} color={c} />}
-            onPressed={navigator.currentRouteName() === '/dashboard' ? undefined : enabled(() => navigator.popUntil('/dashboard'))}
-          />
-          <NavButton
-            route="/addRead"
-            icon={(c) => <MaterialCommunityIcons name="plus-circle-outline" size={36} color={c} />}
-            onPressed={enabled(() => maybeRemoveAndPushNamed(navigator, '/addRead'))}
-          />
-          <NavButton
-            route="/markers"
-            icon={(c) => <MaterialCommunityIcons name="map-marker-plus" size={36} color={c} />}
-            onPressed={enabled(() => maybeRemoveAndPushNamed(navigator, '/markers'))}
-          />
-        </View>
-        {!disableNav && <View style={styles.edge} {...swipe.panHandlers} />}
-        {drawerOpen && (
-          <View style={StyleSheet.absoluteFill}>
-            <Pressable testID="drawerBackdrop" style={styles.backdrop} onPress={() => drawer.close()} />
-            <View style={[styles.drawer, { width: Math.min(screenWidth * 0.8, 360) }]}>
-              <AppDrawer />
+            <View style={styles.status}>
+              <HardwareButton disableNav={disableNav} />
+              <ServerButton />
             </View>
           </View>
-        )}
-      </SafeAreaView>
+          {body}
+          <View style={styles.bottomBar}>
+            <NavButton
+              route="/dashboard"
+              icon={(c) => <MaterialCommunityIcons name="home-outline" size={36} color={c} />}
+              onPressed={navigator.currentRouteName() === '/dashboard' ? undefined : enabled(() => navigator.popUntil('/dashboard'))}
+            />
+            <NavButton
+              route="/addRead"
+              icon={(c) => <MaterialCommunityIcons name="plus-circle-outline" size={36} color={c} />}
+              onPressed={enabled(() => maybeRemoveAndPushNamed(navigator, '/addRead'))}
+            />
+            <NavButton
+              route="/markers"
+              icon={(c) => <MaterialCommunityIcons name="map-marker-plus" size={36} color={c} />}
+              onPressed={enabled(() => maybeRemoveAndPushNamed(navigator, '/markers'))}
+            />
+          </View>
+          {!disableNav && <View style={styles.edge} {...swipe.panHandlers} />}
+          {drawerOpen && (
+            <View style={StyleSheet.absoluteFill}>
+              <Pressable testID="drawerBackdrop" style={styles.backdrop} onPress={() => drawer.close()} />
+              <View style={[styles.drawer, { width: Math.min(screenWidth * 0.8, 360) }]}>
+                <AppDrawer />
+              </View>
+            </View>
+          )}
+        </SafeAreaView>
+      </HeaderBack.Provider>
     </DrawerControl.Provider>
   );
 }

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
 /**
@@ -32,4 +32,18 @@ export function useBackKey(action: () => void): void {
       return () => window.removeEventListener('popstate', onPopState);
     }, []),
   );
+}
+
+/** The back step of the screen's header, when it has its own; the frame's back key runs it too. */
+export const HeaderBack = createContext<{ current: (() => void) | undefined }>({ current: undefined });
+
+/** Offers the header's own back step to the frame while the header is shown. */
+export function useHeaderBack(onBack: (() => void) | undefined): void {
+  const slot = useContext(HeaderBack);
+  useEffect(() => {
+    slot.current = onBack;
+    return () => {
+      if (slot.current === onBack) slot.current = undefined;
+    };
+  }, [slot, onBack]);
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { AppBackButton, BACK_SIZE } from './app-back-button';
+import { useHeaderBack } from './back-key';
 import { colors } from './theme';
 
 /** The header row of a screen: back button (or its empty place), optional icon, title. */
@@ -19,6 +20,7 @@ export function ScreenHeader({
   style?: TextStyle;
   onBack?: () => void;
 }) {
+  useHeaderBack(onBack);
   return (
     <View style={styles.row}>
       <View style={styles.side}>{!hideBack && <AppBackButton onBack={onBack} />}</View>
