@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import type { NodeShare } from '../../platform/node/files';
+import { DateTime } from '../../core/utils/date-time';
+import { toMMDDHH24MI } from '../../core/utils/dates';
+import { FilesScreen } from './files-screen';
+import { screenServices } from './screen-services';
+import { renderOnRoute } from './screen-test-harness';
+
+// The frame has its own tests; here the files screen's rules matter.
+jest.mock('../shared/app-scaffold', () => ({ AppScaffold: ({ children }: { children: ReactNode }) => children }));
+jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+let graph: ReturnType<typeof screenServices>;
+
+beforeEach(async () => {
+  graph = screenServices({ model: 'SM-G991B' });
+  const { dataFileService } = graph.services;
+  await waitFor(() => expect(dataFileService.dataFilesStream.value).toHaveLength(1));
+  // A second start of the app, a little later.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  await dataFileService.createDataFile();
+  await renderOnRoute(<FilesScreen />, graph.services, '/files');
+});
+
+afterEach(() => graph.dispose());
+
+const rows = () => screen.queryAllByTestId(/^share-/).map((row) => Number(row.props.testID.slice('share-'.length)));
+const stored = () => graph.databaseService.getAllDataFiles().then((files) => files.map((f) => f.timestamp));
+
+describe('files screen', () => {
+  it('lists the data files newest first by their export names', async () => {
+    const [newer, older] = rows();
+    expect(newer).toBeGreaterThan(older);
+    expect(screen.getAllByText(/^Name: \d{8}$/)).toHaveLength(2);
+    expect(screen.getAllByText(`Name: ${toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(newer))}`).length).toBeGreaterThan(0);
+  });
+
+  it('shares one data file as its two export files and the log', async () => {
+    const [newer] = rows();
+    await fireEvent.press(screen.getByTestId(`share-${newer}`));
+    const share = graph.device.platform.share as NodeShare;
+    await waitFor(() => expect(share.shared).toHaveLength(1));
+    const [markers, reads, logFile] = share.shared[0];
+    const name = toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(newer));
+    expect([markers, reads, logFile].map((p) => p.split('/').at(-1))).toEqual([`${name}.mrk`, `${name}.csv`, 'log.txt']);
+    expect(readFileSync(reads, 'utf8')).toBe('\n');
+  });
+
+  it('deletes one data file at once and only that one', async () => {
+    const [newer, older] = rows();
+    await fireEvent.press(screen.getByTestId(`delete-${older}`));
+    await waitFor(() => expect(rows()).toEqual([newer]));
+    expect(await stored()).toEqual([newer]);
+  });
+
+  it('asks before deleting all: "Cancel" keeps everything, "YOLO" leaves one new data file', async () => {
+    const before = rows();
+    await fireEvent.press(screen.getByTestId('deleteAll'));
+    expect(screen.getByText('Delete ALL Files?!')).toBeTruthy();
+    expect(screen.getByText('This cannot be undone!!')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(rows()).toEqual(before);
+    expect(await stored()).toEqual(before);
+
+    await fireEvent.press(screen.getByTestId('deleteAll'));
+    await fireEvent.press(screen.getByText('YOLO'));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    const [only] = rows();
+    expect(before).not.toContain(only);
+    expect(screen.getByText(`Name: ${toMMDDHH24MI(DateTime.now())}`)).toBeTruthy();
+    expect(screen.queryByText('Delete ALL Files?!')).toBeNull();
+  });
+});

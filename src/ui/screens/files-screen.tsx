@@ -1,0 +1,107 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { DataFile } from '../../core/models/data-file';
+import { DateTime } from '../../core/utils/date-time';
+import { toMMDDHH24MI } from '../../core/utils/dates';
+import { log } from '../../core/utils/logger';
+import { AppContainer } from '../shared/app-container';
+import { AppScaffold } from '../shared/app-scaffold';
+import { BigButton } from '../shared/big-button';
+import { FlatButton } from '../shared/flat-button';
+import { ScreenHeader } from '../shared/screen-header';
+import { colors } from '../shared/theme';
+import { useServices } from '../services-context';
+import { useStream } from '../use-stream';
+
+/** The export base name: the data file's creation as local month, day, hour and minute. */
+function baseName(dataFile: DataFile): string {
+  return toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(dataFile.timestamp));
+}
+
+// The service lets these failures through; this screen shows none of them.
+function unshown(what: string) {
+  return (e: unknown) => log(`${what} failed: ${String(e)}`);
+}
+
+/** The data files on the device, each to share or delete, and delete-all behind a dialog. */
+export function FilesScreen() {
+  const { dataFileService } = useServices();
+  const dataFiles = useStream<readonly DataFile[] | null>(dataFileService.dataFilesStream, null);
+  const [asking, setAsking] = useState(false);
+
+  const deleteAll = async () => {
+    await dataFileService.deleteAllDataFiles().catch(unshown('delete all'));
+    setAsking(false);
+  };
+
+  if (dataFiles === null) {
+    return (
+      <AppScaffold>
+        <ActivityIndicator testID="loading" size="large" style={styles.middle} />
+      </AppScaffold>
+    );
+  }
+
+  return (
+    <AppScaffold>
+      <AppContainer>
+        <ScreenHeader title="FILES" icon={<MaterialIcons name="insert-drive-file" size={36} color={colors.dark} />} />
+        <FlatList
+          testID="files"
+          style={styles.middle}
+          data={dataFiles}
+          keyExtractor={(f) => String(f.timestamp)}
+          renderItem={({ item }) => (
+            <View style={styles.row}>
+              <Text style={styles.name}>{`Name: ${baseName(item)}`}</Text>
+              <Pressable
+                testID={`share-${item.timestamp}`}
+                accessibilityLabel="share"
+                hitSlop={8}
+                style={styles.icon}
+                onPress={() => dataFileService.shareFiles(item).catch(unshown('share'))}
+              >
+                <MaterialIcons name="share" size={32} color={colors.primary} />
+              </Pressable>
+              <Pressable
+                testID={`delete-${item.timestamp}`}
+                accessibilityLabel="delete"
+                hitSlop={8}
+                style={styles.icon}
+                onPress={() => dataFileService.deleteDataFile(item).catch(unshown('delete'))}
+              >
+                <MaterialIcons name="delete-forever" size={32} color={colors.red} />
+              </Pressable>
+            </View>
+          )}
+        />
+        <BigButton testID="deleteAll" label="delete all" onPressed={() => setAsking(true)} />
+        <Modal visible={asking} transparent animationType="fade" onRequestClose={() => setAsking(false)}>
+          <View style={styles.backdrop}>
+            <View style={styles.dialog}>
+              <Text style={styles.title}>Delete ALL Files?!</Text>
+              <Text style={styles.message}>This cannot be undone!!</Text>
+              <View style={styles.buttons}>
+                <FlatButton text="Cancel" onPressed={() => setAsking(false)} />
+                <FlatButton text="YOLO" onPressed={deleteAll} />
+              </View>
+            </View>
+          </View>
+        </Modal>
+      </AppContainer>
+    </AppScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  middle: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.textGrey },
+  name: { flex: 1, fontSize: 18 },
+  icon: { padding: 8 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 32 },
+  dialog: { backgroundColor: colors.white, borderRadius: 8, padding: 20 },
+  title: { fontSize: 20, fontWeight: 'bold', marginBottom: 8 },
+  message: { fontSize: 16, marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
+});

@@ -1,0 +1,121 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { PreMarker } from '../../core/models/pre-marker';
+import { formatDateLast } from '../../core/utils/dates';
+import { log } from '../../core/utils/logger';
+import { AppContainer } from '../shared/app-container';
+import { AppRadio } from '../shared/app-radio';
+import { AppScaffold } from '../shared/app-scaffold';
+import { BigButton } from '../shared/big-button';
+import { GunStartButton } from '../shared/gun-start-button';
+import { RunningClock } from '../shared/running-clock';
+import { colors } from '../shared/theme';
+import { useServices } from '../services-context';
+import { useStream } from '../use-stream';
+
+export type MarkerKind = 'manual' | 'zeroCounts' | 'manualWithZero';
+
+const KINDS: readonly { kind: MarkerKind; label: string }[] = [
+  { kind: 'manual', label: 'Manual' },
+  { kind: 'zeroCounts', label: 'Zero Counts' },
+  { kind: 'manualWithZero', label: 'Manual + Zero Counts' },
+];
+
+/** The operator's timing markers: gun start, manual marker, zeroing of the counts. */
+export function MarkerScreen() {
+  const { markerService } = useServices();
+  const gunTime = useStream(markerService.gunStream, null);
+  const timingMarkers = useStream(markerService.timingMarkersStream, []);
+  const [kind, setKind] = useState<MarkerKind>('manual');
+  const [showingMarkers, setShowingMarkers] = useState(false);
+  const newestFirst = [...timingMarkers].reverse();
+  const latest = newestFirst[0];
+
+  const addMarker = () => {
+    if (kind === 'manual') {
+      log('do manual marker');
+      markerService.maybeManual();
+    } else if (kind === 'zeroCounts') {
+      log('do zero counts');
+      markerService.maybeZeroCounts();
+    } else {
+      log('do manual with zero counts');
+      // The manual marker is queued first, so it is numbered before the zeroing.
+      markerService.maybeManual();
+      markerService.maybeZeroCounts();
+    }
+  };
+
+  return (
+    <AppScaffold>
+      <AppContainer>
+        <RunningClock />
+        {showingMarkers ? (
+          <Text style={styles.heading}>Markers Set:</Text>
+        ) : (
+          <View>
+            <Text style={styles.heading}>Add a Gun Start:</Text>
+            <GunStartButton />
+            <Text testID="gunTime">{gunTime === null ? '' : `Set to: ${gunTime}`}</Text>
+            <View style={styles.divider} />
+            <Text style={styles.heading}>Add Marker:</Text>
+            {KINDS.map((k) => (
+              <Pressable key={k.kind} style={styles.choice} onPress={() => setKind(k.kind)}>
+                <AppRadio testID={k.kind} value={k.kind} groupValue={kind} onChanged={setKind} />
+                <Text style={styles.choiceLabel}>{k.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+        {latest && (
+          <View style={styles.latest}>
+            <View style={{ flex: 1 }}>
+              <Text style={styles.bold} testID="latestMarker">{`${latest.type} Marker set at:`}</Text>
+              <Text>{formatDateLast(latest.time)}</Text>
+            </View>
+            <Pressable testID="toggleMarkers" accessibilityRole="button" hitSlop={12} onPress={() => setShowingMarkers(!showingMarkers)}>
+              <MaterialIcons name={showingMarkers ? 'keyboard-arrow-down' : 'keyboard-arrow-right'} size={40} color={colors.dark} />
+            </Pressable>
+          </View>
+        )}
+        {showingMarkers ? <MarkersList markers={newestFirst} /> : <View style={{ flex: 1 }} />}
+        <BigButton testID="addMarker" label="add marker" icon={<MaterialIcons name="add-location" size={26} color="white" />} onPressed={addMarker} />
+      </AppContainer>
+    </AppScaffold>
+  );
+}
+
+function MarkersList({ markers }: { markers: readonly PreMarker[] }) {
+  const list = useRef<FlatList<PreMarker>>(null);
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [markers]);
+  return (
+    <FlatList
+      ref={list}
+      testID="markersList"
+      style={{ flex: 1 }}
+      data={markers}
+      keyExtractor={(_m, i) => String(markers.length - i)}
+      renderItem={({ item }) => (
+        <View style={styles.entry}>
+          <Text style={styles.bold}>{`${item.type} set at:`}</Text>
+          <Text>{formatDateLast(item.time)}</Text>
+        </View>
+      )}
+      ItemSeparatorComponent={() => <View style={styles.thinDivider} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 18, fontWeight: 'bold', marginTop: 10 },
+  divider: { height: 2, backgroundColor: colors.grey, marginVertical: 10 },
+  thinDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.textGrey },
+  choice: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
+  choiceLabel: { marginLeft: 10, fontSize: 18 },
+  latest: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
+  bold: { fontWeight: 'bold' },
+  entry: { paddingVertical: 6 },
+});

@@ -1,0 +1,81 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Severity } from '../../core/enums';
+import { installPlatform } from '../../core/platform-registry';
+import { NotificationService } from '../../core/providers/notification-service';
+import type { OsNotificationsPort } from '../../platform/platform';
+import { testDevice } from '../../platform/node/test-device';
+import { NotificationCount } from '../shared/notification-count';
+import { NotificationScreen } from './notification-screen';
+import { renderOnRoute } from './screen-test-harness';
+
+// The frame has its own tests; here the list and the badge matter.
+jest.mock('../shared/app-scaffold', () => ({ AppScaffold: ({ children }: { children: ReactNode }) => children }));
+jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+// The operating system's notifications are not part of these screens.
+const osNotifications: OsNotificationsPort = {
+  initialize: () => Promise.resolve(),
+  launchedFromNotification: () => Promise.resolve(false),
+  requestPermissions: () => Promise.resolve(),
+  show: () => Promise.resolve(),
+};
+
+let notificationService: NotificationService;
+beforeEach(() => {
+  installPlatform({ ...testDevice().platform, notifications: osNotifications });
+  notificationService = new NotificationService();
+});
+afterEach(() => notificationService.dispose());
+
+async function show() {
+  await renderOnRoute(
+    <>
+      <NotificationCount />
+      <NotificationScreen />
+    </>,
+    { notificationService },
+    '/notifications',
+  );
+}
+
+const raise = (severity: Severity, text: string) => act(() => notificationService.addNotification(severity, text));
+const icons = () => screen.queryAllByTestId(/^icon-/).map((icon) => icon.props.testID);
+
+describe('notifications screen and badge', () => {
+  it('shows an empty list and no badge without notifications', async () => {
+    await show();
+    expect(icons()).toEqual([]);
+    expect(screen.queryByTestId('notificationCount')).toBeNull();
+  });
+
+  it('lists newest first with severity icons and counts only unacknowledged alerts and errors', async () => {
+    await show();
+    for (const n of [1, 2, 3]) await raise(Severity.info, `Manual - Entry marker ${n}`);
+    await raise(Severity.alert, 'Low battery level!');
+
+    expect(icons()).toEqual(['icon-notification-important', 'icon-info', 'icon-info', 'icon-info']);
+    expect(screen.getAllByText(/marker|battery/).map((t) => t.props.children)).toEqual([
+      'Low battery level!',
+      'Manual - Entry marker 3',
+      'Manual - Entry marker 2',
+      'Manual - Entry marker 1',
+    ]);
+    expect(screen.getByTestId('notificationCount')).toHaveTextContent('1');
+  });
+
+  it('acknowledges everything at once; a new error brings the badge back', async () => {
+    await show();
+    await raise(Severity.alert, 'Low battery level!');
+    await raise(Severity.error, 'set power 25 failed!');
+    expect(screen.getByTestId('notificationCount')).toHaveTextContent('2');
+
+    await fireEvent.press(screen.getByTestId('acknowledge'));
+    expect(icons()).toEqual(['icon-check-circle', 'icon-check-circle']);
+    expect(screen.queryByTestId('notificationCount')).toBeNull();
+
+    await raise(Severity.error, 'reader failed');
+    expect(icons()).toEqual(['icon-error', 'icon-check-circle', 'icon-check-circle']);
+    expect(screen.getByTestId('notificationCount')).toHaveTextContent('1');
+  });
+});

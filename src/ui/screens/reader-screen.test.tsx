@@ -1,0 +1,99 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { ConnectState } from '../../core/enums';
+import { ReaderSimulator } from '../../platform/node/reader-simulator';
+import { ReaderScreen } from './reader-screen';
+import { screenServices } from './screen-services';
+import { renderOnRoute } from './screen-test-harness';
+
+// The frame has its own tests; here the reader screen's rules matter.
+jest.mock('../shared/app-scaffold', () => ({ AppScaffold: ({ children }: { children: ReactNode }) => children }));
+const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+const INIT_MS = 1500 + 1000;
+let graph: ReturnType<typeof screenServices>;
+let reader: ReaderSimulator;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  reader = new ReaderSimulator({ initDelayMs: 1000, power: 10 });
+});
+afterEach(async () => {
+  await graph.dispose();
+  reader.dispose();
+  jest.useRealTimers();
+});
+
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const picture = () => screen.getByTestId(/^reader_/).props.accessibilityLabel;
+const state = () => {
+  let current: ConnectState = ConnectState.disconnected;
+  graph.services.chainwayService.connectStateStream.subscribe((s) => (current = s)).unsubscribe();
+  return current;
+};
+
+async function open(model: string) {
+  graph = screenServices({ model, reader });
+  await renderOnRoute(<ReaderScreen />, graph.services, '/reader');
+}
+
+describe('reader screen', () => {
+  it('on a phone offers reading that does nothing', async () => {
+    await open('SM-G991B');
+    await wait(INIT_MS);
+    expect(picture()).toBe('disconnected');
+
+    await fireEvent.press(screen.getByTestId('readTags'));
+    await fireEvent.press(screen.getByTestId('singleTag'));
+    expect(screen.getByTestId('readTags')).toBeTruthy();
+    expect(reader.callsOf('startInventoryTag') + reader.callsOf('inventorySingleTag')).toBe(0);
+  });
+
+  it('starts and stops reading on a connected C5, with the picture following', async () => {
+    await open('C5P');
+    expect(picture()).toBe('connecting');
+    await wait(INIT_MS);
+    expect(picture()).toBe('connected');
+    expect(screen.getByTestId('beep').props.value).toBe(true);
+
+    await fireEvent.press(screen.getByTestId('readTags'));
+    await wait(100);
+    expect(picture()).toBe('active');
+    expect(screen.queryByTestId('singleTag')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('stop'));
+    await wait(100);
+    expect(picture()).toBe('connected');
+    expect(screen.getByTestId('readTags')).toBeTruthy();
+  });
+
+  it('sets the power and the feedback switches through the reader', async () => {
+    await open('C5P');
+    await wait(INIT_MS);
+    expect(screen.getByTestId('power')).toHaveTextContent('10', { exact: false });
+
+    await fireEvent.press(screen.getByTestId('power'));
+    await fireEvent.press(screen.getByTestId('power-12'));
+    await wait(0);
+    expect(screen.getByTestId('power')).toHaveTextContent('12', { exact: false });
+
+    await fireEvent(screen.getByTestId('vibrate'), 'valueChange', false);
+    await fireEvent(screen.getByTestId('showPrimary'), 'valueChange', true);
+    expect(screen.getByTestId('vibrate').props.value).toBe(false);
+    expect(screen.getByTestId('showPrimary').props.value).toBe(true);
+  });
+
+  it('tries to initialise a disconnected reader again when it opens', async () => {
+    reader = new ReaderSimulator({ initDelayMs: 1000, regionCode: 80 });
+    reader.failInit();
+    graph = screenServices({ model: 'C5P', reader });
+    await wait(INIT_MS);
+    expect(state()).toBe(ConnectState.disconnected);
+
+    await renderOnRoute(<ReaderScreen />, graph.services, '/reader');
+    await wait(INIT_MS);
+    expect(logged).toHaveBeenCalledWith('reader screen trying to init C5 again!');
+    expect(state()).toBe(ConnectState.connected);
+    expect(screen.getByTestId('freqRegion')).toHaveTextContent('Morocco');
+  });
+});

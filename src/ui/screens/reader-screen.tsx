@@ -1,0 +1,112 @@
+import { type ReactNode, useEffect, useReducer } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { firstValueFrom } from 'rxjs';
+import { ConnectState } from '../../core/enums';
+import { ChainwayService } from '../../core/providers/chainway-service';
+import { log } from '../../core/utils/logger';
+import { AppContainer } from '../shared/app-container';
+import { AppScaffold } from '../shared/app-scaffold';
+import { BigButton } from '../shared/big-button';
+import { BorderedDropdown } from '../shared/bordered-dropdown';
+import { ReaderPicture, readerWord } from '../shared/hardware-button';
+import { ScreenHeader } from '../shared/screen-header';
+import { ToggleSwitch } from '../shared/toggle-switch';
+import { useServices } from '../services-context';
+import { useStream } from '../use-stream';
+
+const POWERS = Array.from({ length: 26 }, (_, i) => String(i + 5));
+
+/** Start and stop reading, single reads, and the reader's power and feedback settings. */
+export function ReaderScreen() {
+  const { chainwayService } = useServices();
+  const state = useStream(chainwayService.connectStateStream, ConnectState.disconnected);
+  const collecting = useStream(chainwayService.collectingTagsStream, false);
+  const word = readerWord(state, collecting);
+  return (
+    <AppScaffold>
+      <AppContainer>
+        <ScreenHeader title="CHAINWAY C5 READER" icon={<ReaderPicture word={word} size={60} label={word} />} />
+        <ReaderPanel />
+      </AppContainer>
+    </AppScaffold>
+  );
+}
+
+function SettingRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+function ReaderPanel() {
+  const { chainwayService } = useServices();
+  const collecting = useStream(chainwayService.collectingTagsStream, false);
+  const power = useStream(chainwayService.powerStream, 5);
+  const beep = useStream(chainwayService.beepStream, false);
+  const vibrate = useStream(chainwayService.vibrateStream, false);
+  const showPrimary = useStream(chainwayService.showPrimaryStream, false);
+
+  // The region is a plain value of the bridge, read at the end of an initialisation.
+  const [, regionRead] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    // Each opening on a disconnected reader is one more attempt to initialise it.
+    firstValueFrom(chainwayService.connectStateStream).then(async (state) => {
+      if (state !== ConnectState.disconnected) return;
+      log('reader screen trying to init C5 again!');
+      await chainwayService.initC5();
+      regionRead();
+    }, () => undefined);
+  }, [chainwayService]);
+
+  return (
+    <View>
+      {collecting ? (
+        <BigButton testID="stop" label="stop" onPressed={() => chainwayService.stopRead()} />
+      ) : (
+        <>
+          <BigButton testID="readTags" label="Read Tags" onPressed={() => chainwayService.startRead()} />
+          <BigButton testID="singleTag" label="Single Tag" onPressed={() => chainwayService.single()} />
+        </>
+      )}
+      <SettingRow label="Reader Power: ">
+        {/* Remounted on each published power: the drop-down keeps its own selection. */}
+        <BorderedDropdown
+          key={power}
+          testID="power"
+          value={String(power)}
+          items={POWERS}
+          onChanged={(choice) => {
+            log(`reader power chosen: ${choice}`);
+            chainwayService.setPower(Number(choice));
+          }}
+        />
+      </SettingRow>
+      <SettingRow label="Beep">
+        <ToggleSwitch testID="beep" value={beep} onToggle={() => chainwayService.setBeep(!beep)} />
+      </SettingRow>
+      <SettingRow label="Vibrate">
+        <ToggleSwitch testID="vibrate" value={vibrate} onToggle={() => chainwayService.setVibrate(!vibrate)} />
+      </SettingRow>
+      <SettingRow label="Display Verbose Reads">
+        <ToggleSwitch testID="showPrimary" value={showPrimary} onToggle={() => chainwayService.setShowPrimary(!showPrimary)} />
+      </SettingRow>
+      <View style={styles.region}>
+        <Text style={styles.bold}>Frequency Region:</Text>
+        <Text testID="freqRegion" selectable>
+          {ChainwayService.freqRegion ?? ''}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 8, minHeight: 48 },
+  label: { fontSize: 18, flexShrink: 1 },
+  region: { marginTop: 12 },
+  bold: { fontWeight: 'bold', fontSize: 18 },
+});

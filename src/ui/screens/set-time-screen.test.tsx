@@ -1,0 +1,159 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { TimeSource } from '../../core/enums';
+import { TimeServiceFactory } from '../../core/factories/time-service-factory';
+import { installPlatform } from '../../core/platform-registry';
+import { TimeSourceService } from '../../core/providers/time-source-service';
+import { TimezoneService } from '../../core/providers/timezone-service';
+import { NodeAssets } from '../../platform/node/assets';
+import { testDevice } from '../../platform/node/test-device';
+import { renderOnRoute } from './screen-test-harness';
+import { SetTimeScreen } from './set-time-screen';
+
+// The frame has its own tests; here the pages' rules matter.
+jest.mock('../shared/app-scaffold', () => ({ AppScaffold: ({ children }: { children: ReactNode }) => children }));
+jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+let dir: string;
+let timeSourceService: TimeSourceService;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2024, 2, 5, 9, 0, 0), doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  dir = mkdtempSync(path.join(tmpdir(), 'set-time-'));
+  const zone = (offset: number) => ({ value: `Zone ${offset}`, abbr: 'Z', offset, isdst: false, text: `(UTC${offset})`, utc: [] });
+  writeFileSync(path.join(dir, 'timezones.json'), JSON.stringify({ timezones: [zone(0), zone(3), zone(-5)] }));
+  installPlatform({ ...testDevice().platform, assets: new NodeAssets(dir) });
+  timeSourceService = new TimeSourceService(new TimeServiceFactory());
+});
+
+afterEach(() => {
+  timeSourceService.dispose();
+  rmSync(dir, { recursive: true, force: true });
+  jest.useRealTimers();
+});
+
+async function openTimeScreen() {
+  return renderOnRoute(<SetTimeScreen />, { timeSourceService, timezoneService: new TimezoneService() }, '/time');
+}
+
+async function choose(dropdown: string, item: string) {
+  await fireEvent.press(await screen.findByTestId(dropdown));
+  await fireEvent.press(screen.getByTestId(`${dropdown}-${item}`));
+}
+
+const label = (key: string) => screen.getByTestId(key);
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+describe('source chooser', () => {
+  it('shows the current source and no set button, and steps back as any screen', async () => {
+    await act(() => timeSourceService.applyGpsCorrection());
+    const { stack } = await openTimeScreen();
+    expect(label('source')).toHaveTextContent('GPS', { exact: false });
+    expect(screen.queryByTestId('setPhone')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('back'));
+    expect(stack()).toEqual(['/dashboard']);
+  });
+
+  it('sets the phone clock, confirms for 20 seconds, then hides the button', async () => {
+    await openTimeScreen();
+    await act(() => timeSourceService.applyGpsCorrection());
+    await choose('source', 'Phone');
+    expect(label('setPhone')).toHaveTextContent('SET APP TIME', { exact: false });
+
+    await fireEvent.press(label('setPhone'));
+    await wait(0);
+    expect(timeSourceService.timeSource).toBe(TimeSource.phone);
+    expect(label('setPhone')).toHaveTextContent('PHONE TIME SET', { exact: false });
+
+    await wait(20_000);
+    expect(screen.queryByTestId('setPhone')).toBeNull();
+  });
+});
+
+describe('GPS panel', () => {
+  it('applies a chosen offset only with its next sync under another source, at once under its own', async () => {
+    const { stack } = await openTimeScreen();
+    await choose('source', 'GPS');
+    expect(screen.getByTestId('header')).toHaveTextContent('GPS');
+    await fireEvent(await screen.findByTestId('timezone'), 'valueChange', false);
+    await choose('offset', '3.0 offset');
+    expect(timeSourceService.offset).toBe(0);
+
+    await fireEvent.press(label('useGps'));
+    await wait(0);
+    expect(timeSourceService.timeSource).toBe(TimeSource.gps);
+    expect(timeSourceService.offset).toBe(3);
+    expect(label('useGps')).toHaveTextContent('GPS TIME SET', { exact: false });
+
+    await choose('offset', '-5.0 offset');
+    expect(timeSourceService.offset).toBe(-5);
+
+    await wait(20_000);
+    expect(screen.queryByTestId('useGps')).toBeNull();
+
+    // A panel's back control brings a fresh chooser with nothing selected.
+    await fireEvent.press(screen.getByTestId('back'));
+    expect(stack()).toEqual(['/time']);
+    expect(screen.getByTestId('header')).toHaveTextContent('SET DATE & TIME');
+  });
+});
+
+describe('manual pages', () => {
+  async function openPage(button: 'setTime' | 'setDate') {
+    await openTimeScreen();
+    await choose('source', 'Manual');
+    await fireEvent.press(label(button));
+  }
+
+  async function type(boxes: readonly string[]) {
+    for (const [i, text] of boxes.entries()) await fireEvent.changeText(screen.getByTestId(`box${i}`), text);
+  }
+
+  it('sets a 12-hour time on the app date and confirms for 5 seconds', async () => {
+    await openPage('setTime');
+    expect(['box0', 'box1', 'box2'].map((b) => screen.getByTestId(b).props.value)).toEqual(['09', '0', '0']);
+    await type(['1', '05', '00']);
+    await choose('period', 'PM');
+
+    await fireEvent.press(label('setTime'));
+    await wait(0);
+    const now = timeSourceService.now();
+    expect([now.month, now.day, now.hour, now.minute]).toEqual([3, 5, 13, 5]);
+    expect(timeSourceService.use24Hr).toBe(false);
+    expect(label('setTime')).toHaveTextContent('APP TIME SET', { exact: false });
+
+    await wait(5_000);
+    expect(label('setTime')).toHaveTextContent('SET APP TIME', { exact: false });
+  });
+
+  it('sets a 24-hour time and the clocks turn to the 24-hour form', async () => {
+    await openPage('setTime');
+    await fireEvent.press(screen.getByTestId('24hr'));
+    expect(screen.queryByTestId('period')).toBeNull();
+    await type(['13', '05', '00']);
+
+    await fireEvent.press(label('setTime'));
+    await wait(1_000);
+    expect(timeSourceService.use24Hr).toBe(true);
+    expect(screen.getByTestId('clock')).toHaveTextContent(/^13:05:0\d /);
+  });
+
+  it('sets the date and keeps the time of day; the back control returns to the manual panel', async () => {
+    await openPage('setDate');
+    expect(['box0', 'box1', 'box2'].map((b) => screen.getByTestId(b).props.value)).toEqual(['3', '5', '2024']);
+    await type(['12', '31', '2025']);
+
+    await fireEvent.press(label('setDate'));
+    await wait(0);
+    const now = timeSourceService.now();
+    expect([now.year, now.month, now.day, now.hour]).toEqual([2025, 12, 31, 9]);
+    expect(label('setDate')).toHaveTextContent('APP DATE SET', { exact: false });
+
+    await fireEvent.press(screen.getByTestId('back'));
+    expect(screen.getByTestId('header')).toHaveTextContent('SET TIME AND DATE');
+  });
+});

@@ -1,0 +1,131 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { AppRadio } from '../../shared/app-radio';
+import { BigButton } from '../../shared/big-button';
+import { BorderedDropdown } from '../../shared/bordered-dropdown';
+import { BoxInput, type TextController } from '../../shared/box-input';
+import { RunningClock } from '../../shared/running-clock';
+import { useServices } from '../../services-context';
+import { useConfirmationWindow } from './confirmation-window';
+import { dateBoxesAt, manualDateText, manualTimeText, type Period, timeBoxesAt } from './manual-entry';
+import { manualButtonState } from './set-button-state';
+import { SetTimeTemplate } from './set-time-template';
+import { useTimeSource } from './use-time-source';
+
+type Page = 'panel' | 'time' | 'date';
+
+/** The typed time and date; each of the two set pages opens over the panel and closes back to it. */
+export function ManualPanel() {
+  const [page, setPage] = useState<Page>('panel');
+  const close = () => setPage('panel');
+  if (page === 'time') return <SetAppTimePage onClose={close} />;
+  if (page === 'date') return <SetAppDatePage onClose={close} />;
+  return (
+    <SetTimeTemplate title="SET TIME AND DATE" icon="access-time" hideClock spacerHeight={30} contentHeight={300} hideButton>
+      <RunningClock showSource label="App Time" timeOnly />
+      <BigButton testID="setTime" label="set time" icon={<MaterialIcons name="access-time" size={26} color="white" />} onPressed={() => setPage('time')} />
+      <RunningClock showSource label="App Date" dateOnly />
+      <BigButton testID="setDate" label="set date" icon={<MaterialIcons name="calendar-today" size={26} color="white" />} onPressed={() => setPage('date')} />
+    </SetTimeTemplate>
+  );
+}
+
+function useController(start: string): TextController {
+  const [text, setText] = useState(start);
+  return { text, setText };
+}
+
+/** Confirmation for 5 seconds after this page set the manual clock; presses then do nothing. */
+function useManualSet(textToApply: () => string): [boolean, () => Promise<void>] {
+  const { timeSourceService } = useServices();
+  const current = useTimeSource();
+  const [justSet, confirm] = useConfirmationWindow(5_000);
+  const state = manualButtonState(current, justSet);
+  const set = async () => {
+    if (state.inactive) return;
+    if (await timeSourceService.applyManualCorrection(textToApply())) confirm();
+  };
+  return [state.confirmed, set];
+}
+
+export function SetAppTimePage({ onClose }: { onClose: () => void }) {
+  const { timeSourceService } = useServices();
+  const [start] = useState(() => ({ use24Hr: timeSourceService.use24Hr, ...timeBoxesAt(timeSourceService.now(), timeSourceService.use24Hr) }));
+  const hours = useController(start.hours);
+  const minutes = useController(start.minutes);
+  const seconds = useController(start.seconds);
+  const [period, setPeriod] = useState<Period>(start.period);
+  const [use24Hr, setUse24Hr] = useState(start.use24Hr);
+  const [confirmed, set] = useManualSet(() =>
+    manualTimeText({ hours: hours.text, minutes: minutes.text, seconds: seconds.text, period }, use24Hr, timeSourceService.now()),
+  );
+
+  return (
+    <SetTimeTemplate
+      title="SET APP TIME"
+      icon="access-time"
+      hideClock
+      spacerHeight={5}
+      contentHeight={300}
+      buttonKey="setTime"
+      buttonText="set app time"
+      confirmationText="app time set"
+      confirmed={confirmed}
+      action={set}
+      onClose={onClose}
+    >
+      <RunningClock timeOnly />
+      <View style={styles.row}>
+        <BoxInput controllers={[hours, minutes, seconds]} labels={['HOURS', 'MIN', 'SEC']} colons />
+        {!use24Hr && (
+          <BorderedDropdown testID="period" value={period} items={['AM', 'PM']} onChanged={(p) => setPeriod(p as Period)} />
+        )}
+      </View>
+      <View style={styles.row}>
+        {([false, true] as const).map((on) => (
+          <View key={String(on)} style={styles.choice}>
+            <AppRadio testID={on ? '24hr' : '12hr'} value={on} groupValue={use24Hr} onChanged={setUse24Hr} />
+            <Text style={styles.choiceLabel}>{on ? '24 HR' : '12 HR'}</Text>
+          </View>
+        ))}
+      </View>
+    </SetTimeTemplate>
+  );
+}
+
+export function SetAppDatePage({ onClose }: { onClose: () => void }) {
+  const { timeSourceService } = useServices();
+  const [start] = useState(() => dateBoxesAt(timeSourceService.now()));
+  const month = useController(start.month);
+  const day = useController(start.day);
+  const year = useController(start.year);
+  const [confirmed, set] = useManualSet(() =>
+    manualDateText({ month: month.text, day: day.text, year: year.text }, timeSourceService.use24Hr, timeSourceService.now()),
+  );
+
+  return (
+    <SetTimeTemplate
+      title="SET APP DATE"
+      icon="calendar-today"
+      hideClock
+      spacerHeight={5}
+      contentHeight={300}
+      buttonKey="setDate"
+      buttonText="set app date"
+      confirmationText="app date set"
+      confirmed={confirmed}
+      action={set}
+      onClose={onClose}
+    >
+      <RunningClock showSource label="Current Date" dateOnly />
+      <BoxInput controllers={[month, day, year]} labels={['MONTH', 'DAY', 'YEAR']} digits={[2, 2, 4]} />
+    </SetTimeTemplate>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 8, gap: 8 },
+  choice: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12 },
+  choiceLabel: { marginLeft: 8, fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { TimeSource } from '../../../core/enums';
+import { TimezoneService } from '../../../core/providers/timezone-service';
+import { TimezoneSelector } from '../../shared/timezone-selector';
+import { useServices } from '../../services-context';
+import { useConfirmationWindow } from './confirmation-window';
+import { sourceButtonState } from './set-button-state';
+import { SetTimeTemplate } from './set-time-template';
+import { useTimeSource } from './use-time-source';
+
+interface ZoneSyncPanelProps {
+  title: string;
+  source: TimeSource;
+  buttonKey: string;
+  confirmationText: string;
+  /** Measures the correction; true when the source took it. */
+  sync(): Promise<boolean>;
+}
+
+/** A source measured from outside (NTP, GPS), shifted into the time zone the operator picks. */
+function ZoneSyncPanel({ title, source, buttonKey, confirmationText, sync }: ZoneSyncPanelProps) {
+  const { timeSourceService } = useServices();
+  const current = useTimeSource();
+  const [offsetText, setOffsetText] = useState(() => TimezoneService.toOffsetStr(timeSourceService.offset));
+  const [justSet, confirm] = useConfirmationWindow(20_000);
+  const state = sourceButtonState(current, source, justSet);
+
+  const setTime = async () => {
+    if (state.inactive) return;
+    const offset = TimezoneService.offsetStrToDouble(offsetText);
+    // A failing measurement is not caught here: the button stays available, nothing confirms.
+    if (await sync()) {
+      timeSourceService.setOffset(offset);
+      confirm();
+    }
+  };
+
+  const offsetChanged = (text: string) => {
+    setOffsetText(text);
+    // Under another source the offset waits for this panel's next successful sync.
+    if (current === source) timeSourceService.setOffset(TimezoneService.offsetStrToDouble(text));
+  };
+
+  return (
+    <SetTimeTemplate
+      title={title}
+      icon="access-time"
+      contentHeight={175}
+      buttonKey={buttonKey}
+      buttonText="set app time"
+      confirmationText={confirmationText}
+      confirmed={state.confirmed}
+      hideButton={state.hidden}
+      action={setTime}
+    >
+      <TimezoneSelector onOffsetChanged={offsetChanged} />
+    </SetTimeTemplate>
+  );
+}
+
+export function NtpPanel() {
+  const { timeSourceService } = useServices();
+  return (
+    <ZoneSyncPanel
+      title="NTP"
+      source={TimeSource.ntp}
+      buttonKey="useNtp"
+      confirmationText="ntp time set"
+      sync={() => timeSourceService.applyNtpCorrection()}
+    />
+  );
+}
+
+export function GpsPanel() {
+  const { timeSourceService } = useServices();
+  return (
+    <ZoneSyncPanel
+      title="GPS"
+      source={TimeSource.gps}
+      buttonKey="useGps"
+      confirmationText="gps time set"
+      sync={() => timeSourceService.applyGpsCorrection()}
+    />
+  );
+}
