@@ -1,0 +1,55 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test } from './emulator';
+
+function findFile(dir: string, name: string): string | undefined {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isFile() && entry.name === name) return path;
+    if (entry.isDirectory()) {
+      const found = findFile(path, name);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+test('the emulator starts the app: splash flow, services on the host, no console errors', async ({ page, emulator }) => {
+  const calls: string[] = [];
+  emulator.host.events.on('call', (name: string) => calls.push(name));
+
+  expect(emulator.host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  const app = await emulator.open(page);
+
+  // A C5 handheld with a network: the splash screen sets NTP and goes on to the dashboard.
+  await expect(app.getByTestId('splash')).toHaveCount(0, { timeout: 20_000 });
+  await expect(app.getByTestId('lastMarker')).toBeVisible();
+  expect(calls).toContain('network.connectionKind');
+  expect(calls).toContain('sqlite.open');
+
+  const database = findFile(emulator.deviceDir, '2.db');
+  expect(database).toBeDefined();
+  const db = new Database(database!, { readonly: true, fileMustExist: true });
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+  db.close();
+  expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['DataFile', 'Marker', 'Tag']));
+
+  expect(emulator.errors).toEqual([]);
+});
+
+test('leaving the app while the reader reads: the alert, a toast in the app and the recorded feedback', async ({ page, emulator }) => {
+  const app = await emulator.open(page);
+  await expect(app.getByTestId('lastMarker')).toBeVisible({ timeout: 20_000 });
+
+  emulator.device.apply({ cmd: 'trigger' });
+  await expect.poll(() => emulator.host.feedback.map((r) => `${r.kind} ${r.detail}`)).toContain('sound assets/scan_enable.mp3');
+
+  emulator.device.apply({ cmd: 'lifecycle', state: 'background' });
+  await expect(app.getByRole('alert')).toContainText('You are currently reading tags! Please return to the app.');
+  expect(emulator.host.feedback.filter((r) => r.kind === 'notification').map((r) => r.detail)).toEqual([
+    '101 Alert: You are currently reading tags! Please return to the app.',
+  ]);
+  emulator.device.apply({ cmd: 'lifecycle', state: 'foreground' });
+  expect(emulator.errors).toEqual([]);
+});

@@ -1,0 +1,56 @@
+import 'react-native-gesture-handler/jestSetup';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { installPlatform } from '../core/platform-registry';
+import { ServiceGraph } from '../core/service-graph';
+import { createNodePlatform } from '../platform/node';
+import { NodeNetwork } from '../platform/node/network';
+import { RestartHolder } from './app-root';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The whole app on a Node phone without network: the start-up flow opens the dashboard at once.
+describe('the app root', () => {
+  let deviceDir: string;
+
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    deviceDir = mkdtempSync(join(tmpdir(), 'fieldlap-root-'));
+    const platform = createNodePlatform({ deviceDir });
+    (platform.network as NodeNetwork).kind = 'none';
+    installPlatform(platform);
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+    rmSync(deviceDir, { recursive: true, force: true });
+  });
+
+  const dataFiles = () => {
+    const db = new Database(join(deviceDir, '2.db'), { readonly: true });
+    try {
+      return (db.prepare('SELECT COUNT(*) AS n FROM DataFile').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('runs the start-up flow to the dashboard; a restart disposes the old graph and runs it again on a new one', async () => {
+    const dispose = jest.spyOn(ServiceGraph.prototype, 'dispose');
+    const view = await render(<RestartHolder />);
+    expect(await screen.findByText('EVENT0', {}, { timeout: 10_000 })).toBeTruthy();
+    await waitFor(() => expect(dataFiles()).toBe(1));
+
+    await fireEvent.press(screen.getByTestId('menu'));
+    await fireEvent.press(screen.getByTestId('drawer-Reset'));
+    await waitFor(() => expect(dispose).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText('EVENT0', {}, { timeout: 10_000 })).toBeTruthy();
+    await waitFor(() => expect(dataFiles()).toBe(2));
+
+    await view.unmount();
+    expect(dispose).toHaveBeenCalledTimes(2);
+  });
+});
