@@ -1,0 +1,195 @@
+import { createSocket } from 'node:dgram';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Frame, Page, TestInfo } from '@playwright/test';
+import { Marker } from '../src/core/models/marker';
+import { Tag } from '../src/core/models/tag';
+import { expect, test } from './emulator';
+
+// An operator's day with the reader, the markers, the files and the clock, on the emulated C5.
+
+async function keep(page: Page, info: TestInfo, name: string) {
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+async function reachDashboard(app: Frame) {
+  await expect(app.getByTestId('splash')).toHaveCount(0, { timeout: 20_000 });
+  await expect(app.getByTestId('lastMarker')).toBeVisible({ timeout: 10_000 });
+}
+
+/** Opens a screen from the drawer; every screen of the stack stays on the page, the top one last. */
+async function openFromDrawer(app: Frame, label: string) {
+  await app.getByTestId('menu').last().click();
+  await app.getByTestId(`drawer-${label}`).last().click();
+}
+
+async function choose(app: Frame, dropdown: string, item: string) {
+  await app.getByTestId(dropdown).last().click();
+  await app.getByTestId(`${dropdown}-${item}`).click();
+}
+
+function findFiles(dir: string, test: (name: string) => boolean): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return findFiles(path, test);
+    return entry.isFile() && test(entry.name) ? [path] : [];
+  });
+}
+
+function query<T>(deviceDir: string, sql: string): T[] {
+  const [file] = findFiles(deviceDir, (name) => name === '2.db');
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const newestDataFile = (deviceDir: string) =>
+  query<{ timestamp: number }>(deviceDir, 'SELECT timestamp FROM DataFile ORDER BY timestamp DESC LIMIT 1')[0].timestamp;
+
+function markersOf(deviceDir: string): { type: string; value: string }[] {
+  const file = newestDataFile(deviceDir);
+  return query(deviceDir, `SELECT type, value FROM Marker WHERE datafile = ${file} ORDER BY sequence`);
+}
+
+test('setting the time by hand shows it on the clocks and marks the change', async ({ page, emulator }, info) => {
+  const app = await emulator.open(page);
+  await reachDashboard(app);
+
+  await openFromDrawer(app, 'Set Time');
+  await choose(app, 'source', 'Manual');
+  await app.getByTestId('setDate').last().click();
+  for (const [box, text] of ['07', '14', '2031'].entries()) await app.getByTestId(`box${box}`).last().fill(text);
+  await app.getByTestId('setDate').last().click();
+  await expect(app.getByTestId('setDate').last()).toHaveText(/APP DATE SET/);
+  await app.getByTestId('back').last().click();
+
+  await app.getByTestId('setTime').last().click();
+  await app.getByTestId('24hr').last().click();
+  for (const [box, text] of ['13', '05', '00'].entries()) await app.getByTestId(`box${box}`).last().fill(text);
+  await app.getByTestId('setTime').last().click();
+  await expect(app.getByTestId('setTime').last()).toHaveText(/APP TIME SET/);
+  await expect(app.getByTestId('clock').last()).toHaveText(/^13:05:\d\d /);
+  await keep(page, info, 'set-app-time');
+
+  await app.getByTestId('back').last().click();
+  // The manual panel's two clocks are the last on the page: time, then date.
+  await expect(app.getByTestId('clock').nth(-2)).toHaveText(/^13:05:\d\d /);
+  await expect(app.getByTestId('clock').last()).toHaveText('07/14/2031');
+  expect(markersOf(emulator.deviceDir)).toContainEqual({ type: 'TimeChange', value: 'manual' });
+  expect(emulator.errors).toEqual([]);
+});
+
+test('reading from the reader screen stores the reads and the reading markers', async ({ page, emulator }, info) => {
+  const app = await emulator.open(page);
+  await reachDashboard(app);
+
+  await openFromDrawer(app, 'Reader');
+  await app.getByTestId('readTags').last().click();
+  await expect(app.getByTestId('stop').last()).toBeVisible();
+  emulator.device.apply({ cmd: 'athletes', count: 2, firstBib: 201, readsPerPassage: 3, intervalMs: 100 });
+  await expect
+    .poll(() => query<{ bib: string }>(emulator.deviceDir, "SELECT DISTINCT bib FROM Tag WHERE type = 'I'").length, { timeout: 10_000 })
+    .toBe(2);
+  await keep(page, info, 'reader-reading');
+  await app.getByTestId('stop').last().click();
+  await expect(app.getByTestId('readTags').last()).toBeVisible();
+
+  await app.getByTestId('nav/dashboard').last().click();
+  const recent = app.getByTestId('recentReads');
+  for (const bib of ['201', '202']) await expect(recent.getByText(bib, { exact: true })).toBeVisible();
+  const reader = markersOf(emulator.deviceDir).filter((m) => m.type === 'C5');
+  expect(reader.map((m) => m.value)).toEqual(expect.arrayContaining(['Tag reading started', 'Tag reading stopped']));
+  expect(emulator.errors).toEqual([]);
+});
+
+test('a gun start and a manual marker with zero counts show on the dashboard', async ({ page, emulator }, info) => {
+  const app = await emulator.open(page);
+  await reachDashboard(app);
+  emulator.device.apply({ cmd: 'trigger' });
+  emulator.device.apply({ cmd: 'athletes', count: 2, firstBib: 301, readsPerPassage: 2, intervalMs: 100 });
+  await expect(app.getByTestId('unique')).toHaveText('2', { timeout: 10_000 });
+  emulator.device.apply({ cmd: 'trigger' });
+
+  await app.getByTestId('nav/markers').last().click();
+  await app.getByTestId('gunStart').last().click();
+  await expect(app.getByTestId('gunTime').last()).toHaveText(/^Set to: /);
+  await app.getByTestId('manualWithZero').last().click();
+  await app.getByTestId('addMarker').last().click();
+  await app.getByTestId('toggleMarkers').last().click();
+  await expect(app.getByText(/^\w+ set at:$/)).toHaveText(['Clear set at:', 'Manual set at:', 'Gun set at:']);
+  await keep(page, info, 'markers');
+
+  await app.getByTestId('nav/dashboard').last().click();
+  await expect(app.getByTestId('lastGun')).toHaveText(/\d\d:\d\d:\d\d [AP]M/);
+  await expect(app.getByTestId('lastMarker')).toHaveText(/\d\d:\d\d:\d\d [AP]M/);
+  await expect(app.getByTestId('unique')).toHaveText('0');
+  const timing = markersOf(emulator.deviceDir).filter((m) => ['Gun', 'Manual', 'Clear'].includes(m.type));
+  expect(timing).toEqual([
+    { type: 'Gun', value: 'Button Press' },
+    { type: 'Manual', value: 'Entry' },
+    { type: 'Clear', value: 'Zero Counts' },
+  ]);
+  expect(emulator.errors).toEqual([]);
+});
+
+test('sharing the current data file exports its markers and reads as stored', async ({ page, emulator }, info) => {
+  const app = await emulator.open(page);
+  await reachDashboard(app);
+  emulator.device.apply({ cmd: 'trigger' });
+  emulator.device.apply({ cmd: 'athletes', count: 2, firstBib: 401, readsPerPassage: 2, intervalMs: 100 });
+  await expect(app.getByTestId('unique')).toHaveText('2', { timeout: 10_000 });
+  emulator.device.apply({ cmd: 'trigger' });
+  await app.getByTestId('nav/markers').last().click();
+  await app.getByTestId('gunStart').last().click();
+  // Each bib's best read is released when its window closes; the export comes after it.
+  const count = (sql: string) => () => query(emulator.deviceDir, sql).length;
+  await expect.poll(count("SELECT * FROM Tag WHERE type = 'P'"), { timeout: 15_000 }).toBe(2);
+  await expect.poll(count("SELECT * FROM Marker WHERE type = 'Gun'")).toBe(1);
+
+  await openFromDrawer(app, 'Files');
+  const file = newestDataFile(emulator.deviceDir);
+  await app.getByTestId(`share-${file}`).last().click();
+  await expect.poll(() => findFiles(emulator.deviceDir, (name) => name.endsWith('.mrk')).length).toBe(1);
+  await keep(page, info, 'files');
+
+  const markers = query<Record<string, string | number>>(emulator.deviceDir, `SELECT * FROM Marker WHERE datafile = ${file} ORDER BY rowid`);
+  const reads = query<Record<string, string | number>>(emulator.deviceDir, `SELECT * FROM Tag WHERE datafile = ${file} ORDER BY rowid`);
+  const [mrk] = findFiles(emulator.deviceDir, (name) => name.endsWith('.mrk'));
+  const [csv] = findFiles(emulator.deviceDir, (name) => name.endsWith('.csv'));
+  expect(readFileSync(mrk, 'utf8')).toBe(markers.map((row) => Marker.fromMap(row).toFile()).join('\n'));
+  expect(readFileSync(csv, 'utf8')).toBe(`${reads.map((row) => Tag.fromMap(row).toORB()).join('\n')}\n`);
+  expect(readFileSync(mrk, 'utf8')).toMatch(/,Gun,\d+,\d{14},Button Press/);
+  expect(reads.length).toBeGreaterThan(0);
+  expect(emulator.errors).toEqual([]);
+});
+
+test('a controller sync takes the time and the details a controller sends', async ({ page, emulator }, info) => {
+  const app = await emulator.open(page);
+  await reachDashboard(app);
+  await openFromDrawer(app, 'Set Time');
+  await choose(app, 'source', 'Controller');
+  await app.getByTestId('controllerSync').last().click();
+  await expect(app.getByTestId('controllerSync').last()).toHaveText(/SYNCING/);
+
+  const socket = createSocket('udp4');
+  const send = (text: string) => new Promise<void>((resolve, reject) => socket.send(text, 10006, '127.0.0.1', (e) => (e ? reject(e) : resolve())));
+  try {
+    await send('NVCAnnounce:A1B2C3:x:R1:2.0');
+    await send('NVCTime:f:2031.07.14-09:30:00.50:Manual');
+  } finally {
+    socket.close();
+  }
+
+  await expect(app.getByText('CONTROLLER SYNC SUCCESSFUL').last()).toBeVisible();
+  await expect(app.getByText('Type: R1').last()).toBeVisible();
+  await expect(app.getByText('Mac: A1B2C3').last()).toBeVisible();
+  await expect(app.getByText('Version: 2.0').last()).toBeVisible();
+  await expect(app.getByTestId('clock').last()).toHaveText(/^07\/14\/2031 09:30:\d\d AM /);
+  await keep(page, info, 'controller-sync');
+  expect(markersOf(emulator.deviceDir)).toContainEqual({ type: 'TimeChange', value: 'controller' });
+  expect(emulator.errors).toEqual([]);
+});
