@@ -46,6 +46,9 @@ test('a phone with network: get started, the access code, connected, three keyed
     await keep(page, info, 'connected');
     await app.getByTestId('goToDashboard').click();
     await reachDashboard(app);
+    // The set-up screens are gone: the dashboard is the bottom of the stack.
+    await expect(app.getByTestId('skip')).toHaveCount(0);
+    await expect(app.getByTestId('enterCode')).toHaveCount(0);
     await expect(app.getByTestId('event')).toHaveText('RACE');
 
     await app.getByTestId('addRead').click();

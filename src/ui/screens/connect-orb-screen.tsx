@@ -169,12 +169,8 @@ function _ConnectOrb({ canSkip }: { canSkip: boolean }) {
           testID="goToDashboard"
           label="go to dashboard"
           icon={<MaterialCommunityIcons name="home" size={26} color="white" />}
-          onPressed={() => {
-            if (canSkip) {
-              navigator.pop();
-              navigator.push('/dashboard');
-            } else navigator.popUntil('/dashboard');
-          }}
+          // In set-up this screen is the only route: the dashboard takes its place at the bottom.
+          onPressed={() => (canSkip ? navigator.replace('/dashboard') : navigator.popUntil('/dashboard'))}
         />
       ) : (
         <>
