@@ -1,0 +1,54 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SqliteDatabase } from '../platform';
+import { NodeSqlite } from './sqlite';
+
+const fileIn = () => join(mkdtempSync(join(tmpdir(), 'fieldlap-sqlite-')), 'test.db');
+const createTable = async (db: SqliteDatabase) => db.execute('CREATE TABLE t (a INTEGER, b TEXT)');
+const sqlite3 = (file: string, sql: string) => execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
+
+describe('NodeSqlite', () => {
+  it('runs the creation step only for a new file and records the version', async () => {
+    const file = fileIn();
+    const onCreate = jest.fn(createTable);
+    await (await new NodeSqlite().open(file, 1, onCreate)).close();
+    await (await new NodeSqlite().open(file, 1, onCreate)).close();
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(sqlite3(file, 'PRAGMA user_version')).toBe('1');
+  });
+
+  it('leaves a new file empty when its creation step fails, so the next opening creates it again', async () => {
+    const file = fileIn();
+    const failing = async (db: SqliteDatabase) => {
+      await createTable(db);
+      throw new Error('disk full');
+    };
+    await expect(new NodeSqlite().open(file, 1, failing)).rejects.toThrow('disk full');
+    expect(sqlite3(file, "SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'")).toBe('0');
+    const db = await new NodeSqlite().open(file, 1, createTable);
+    await db.execute('INSERT INTO t VALUES (?, ?)', [1, 'x']);
+    await db.close();
+  });
+
+  it('binds arguments and gives rows in order', async () => {
+    const db = await new NodeSqlite().open(fileIn(), 1, createTable);
+    for (const [a, b] of [[2, "it's"], [1, 'DROP TABLE t']] as const) await db.execute('INSERT INTO t VALUES (?, ?)', [a, b]);
+    expect(await db.select('SELECT a, b FROM t WHERE a > ?', [0])).toEqual([
+      { a: 2, b: "it's" },
+      { a: 1, b: 'DROP TABLE t' },
+    ]);
+    await db.close();
+  });
+
+  it('keeps an ordinary SQLite file that the sqlite3 tool reads, also while it is open', async () => {
+    const file = fileIn();
+    const db = await new NodeSqlite().open(file, 1, createTable);
+    await db.execute('INSERT INTO t VALUES (?, ?)', [7, 'seven']);
+    expect(sqlite3(file, 'SELECT b FROM t')).toBe('seven');
+    await db.close();
+    expect(sqlite3(file, 'PRAGMA journal_mode')).toBe('wal');
+    expect(sqlite3(file, 'PRAGMA integrity_check')).toBe('ok');
+  });
+});
