@@ -193,3 +193,28 @@ test('a controller sync takes the time and the details a controller sends', asyn
   expect(markersOf(emulator.deviceDir)).toContainEqual({ type: 'TimeChange', value: 'controller' });
   expect(emulator.errors).toEqual([]);
 });
+
+test('the broadcast control sends the app time once, in the controllers\' form', async ({ page, emulator }) => {
+  const app = await emulator.open(page);
+  await reachDashboard(app);
+  await openFromDrawer(app, 'Set Time');
+
+  // A controller on this machine: the broadcast goes to the loopback broadcast address.
+  const controller = createSocket({ type: 'udp4', reuseAddr: true });
+  const heard: string[] = [];
+  controller.on('message', (data) => heard.push(data.toString('latin1')));
+  await new Promise<void>((resolve) => controller.bind(10006, resolve));
+  try {
+    await app.getByTestId('broadcast').last().click();
+    await expect.poll(() => heard).toHaveLength(1);
+    expect(heard[0]).toMatch(/^NVCTime:f:\d{4}\.\d\d\.\d\d-\d\d:\d\d:\d\d\.\d\d:Manual$/);
+    // The socket stays open about 5 seconds; meanwhile the control is green and taps send nothing.
+    await expect(app.getByTestId('broadcast').last()).toHaveCSS('background-color', 'rgb(46, 125, 50)');
+    await app.getByTestId('broadcast').last().click();
+    await page.waitForTimeout(500);
+    expect(heard).toHaveLength(1);
+  } finally {
+    controller.close();
+  }
+  expect(emulator.errors).toEqual([]);
+});
