@@ -6,12 +6,14 @@ import type { SqlitePort, SqliteDatabase, SqlRow, SqlValue } from '../platform';
 // single-row inserts run at tens of thousands per second. Full sync on every commit (power-loss
 // safety for the last commits) measured below 5,000 rows/s on this kind of disk, under the rate a
 // start line of athletes needs. The file stays an ordinary SQLite database.
-const PRAGMAS = ['journal_mode = WAL', 'synchronous = NORMAL'];
+export const DURABLE_PRAGMAS = ['journal_mode = WAL', 'synchronous = NORMAL'];
 
-/** SQLite files through better-sqlite3. */
+/** SQLite files through better-sqlite3; other pragmas only for measuring the alternatives. */
 export class NodeSqlite implements SqlitePort {
+  constructor(private readonly pragmas: readonly string[] = DURABLE_PRAGMAS) {}
+
   async open(path: string, version: number, onCreate: (db: SqliteDatabase) => Promise<void>): Promise<SqliteDatabase> {
-    const db = new NodeSqliteDatabase(new Database(path));
+    const db = new NodeSqliteDatabase(new Database(path), this.pragmas);
     try {
       await db.migrate(version, onCreate);
     } catch (error) {
@@ -25,8 +27,11 @@ export class NodeSqlite implements SqlitePort {
 class NodeSqliteDatabase implements SqliteDatabase {
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {
-    for (const pragma of PRAGMAS) db.pragma(pragma);
+  constructor(
+    private readonly db: Database.Database,
+    pragmas: readonly string[],
+  ) {
+    for (const pragma of pragmas) db.pragma(pragma);
   }
 
   /** A new file (schema version 0) gets its tables and version in one transaction, or nothing. */
