@@ -14,7 +14,7 @@ import { colors } from '../shared/theme';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
 
-export type MarkerKind = 'manual' | 'zeroCounts' | 'manualWithZero';
+type MarkerKind = 'manual' | 'zeroCounts' | 'manualWithZero';
 
 const KINDS: readonly { kind: MarkerKind; label: string }[] = [
   { kind: 'manual', label: 'Manual' },

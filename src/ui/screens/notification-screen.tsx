@@ -17,7 +17,7 @@ const INFO_BLUE = '#00B0FF';
 type Icon = { name: ComponentProps<typeof MaterialIcons>['name']; colour: string };
 
 /** Acknowledged entries show a blue check; the others their severity's icon. */
-export function notificationIcon(n: NVNotification): Icon {
+function notificationIcon(n: NVNotification): Icon {
   if (n.acked) return { name: 'check-circle', colour: INFO_BLUE };
   if (n.severity === Severity.alert) return { name: 'notification-important', colour: ALERT_ORANGE };
   if (n.severity === Severity.error) return { name: 'error', colour: 'black' };

@@ -21,7 +21,7 @@ export interface BoxInputProps {
 const DEFAULT_DIGITS: Three<number> = [2, 2, 2];
 
 /** n places that each take one digit: other characters are dropped, digits beyond n cut. */
-export function digitMask(n: number): Mask {
+function digitMask(n: number): Mask {
   return Array.from({ length: n }, () => /\d/);
 }
 

@@ -6,7 +6,7 @@ import { useStream } from '../use-stream';
 export const ALERT_ORANGE = '#FF6B00';
 
 /** Notifications that still want the operator: alerts and errors not yet acknowledged. */
-export function unacknowledgedCount(notifications: readonly { severity: Severity; acked: boolean }[]): number {
+function unacknowledgedCount(notifications: readonly { severity: Severity; acked: boolean }[]): number {
   return notifications.filter((n) => n.severity !== Severity.info && !n.acked).length;
 }
 

@@ -7,7 +7,7 @@ import { useServices } from '../services-context';
 import { BorderedDropdown } from './bordered-dropdown';
 import { ToggleSwitch } from './toggle-switch';
 
-export interface ZoneChoice {
+interface ZoneChoice {
   usePhoneTimezone: boolean;
   offsetText: string | null;
 }

@@ -11,7 +11,7 @@ import { colors } from '../../shared/theme';
 import { useServices } from '../../services-context';
 import { LastSyncTime } from './last-sync-time';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const CHOOSER_TITLE = 'SET DATE & TIME';
 const SUB_PAGE_TITLES = ['SET APP TIME', 'SET APP DATE'];
