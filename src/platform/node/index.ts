@@ -1,22 +1,22 @@
 import { join } from 'node:path';
 import type { Platform } from '../platform';
-import { NodeHttp } from './http';
-import { NodeLifecycle } from './lifecycle';
-import { NodeNetwork } from './network';
-import { NodeTcp } from './tcp';
 import { NodeAssets } from './assets';
-import { NodeLocation } from './location';
-import { NodeUdp } from './udp';
+import { NodeAudio } from './audio';
+import { NodeBattery } from './battery';
 import { NodeCrashReporter } from './crash-reporter';
 import { NodeDeviceInfo, PHONE, type DeviceFacts } from './device-info';
 import { NodeFiles, NodeKeyboard, NodePaths, NodeShare, NodeUrlLauncher } from './files';
+import { NodeHaptics } from './haptics';
+import { NodeHttp } from './http';
+import { NodeLifecycle } from './lifecycle';
+import { NodeLocation } from './location';
+import { NodeNetwork } from './network';
 import { NodeOsNotifications } from './notifications';
 import { NodePreferences } from './preferences';
-import { NodeSqlite } from './sqlite';
-import { NodeAudio } from './audio';
-import { NodeBattery } from './battery';
-import { NodeHaptics } from './haptics';
 import { ReaderSimulator } from './reader-simulator';
+import { NodeSqlite } from './sqlite';
+import { NodeTcp } from './tcp';
+import { NodeUdp } from './udp';
 
 /** The device a Node platform plays; facts left out are those of an Android phone. */
 export interface NodePlatformOptions extends Partial<DeviceFacts> {
@@ -42,6 +42,11 @@ export interface NodePlatform extends Platform {
   keyboard: NodeKeyboard;
   notifications: NodeOsNotifications;
   crashReporter: NodeCrashReporter;
+  battery: NodeBattery;
+  audio: NodeAudio;
+  haptics: NodeHaptics;
+  lifecycle: NodeLifecycle;
+  reader: ReaderSimulator;
 }
 
 /** The Node implementations of every port, for tests and the emulator's host. */
