@@ -26,6 +26,8 @@ async function main(): Promise<void> {
   mkdirSync(DEVICE_DIR, { recursive: true });
   process.once('SIGINT', () => void shutdown(0));
   process.once('SIGTERM', () => void shutdown(0));
+  // A fault in one port call is the page's to see; the emulator itself keeps running.
+  process.on('unhandledRejection', (reason) => console.error(`[host] ${String(reason)}`));
 
   // An NTP server on loopback where this machine can run one, so a C5 start syncs at once.
   const ntpUnavailable = chronyUnavailableReason();
