@@ -16,10 +16,14 @@ describe('reportError', () => {
     log.mockRestore();
   });
 
-  it('reports a thrown value that is not an error by its text', () => {
+  it.each([
+    ['ERR~bad point', 'ERR~bad point'],
+    [{ name: 'TcpConnectError', message: 'connect ECONNREFUSED 127.0.0.1:61612' }, 'connect ECONNREFUSED 127.0.0.1:61612'],
+    [42, '42'],
+  ])('reports the thrown value %p by the text %p', (thrown, text) => {
     installTempDevice();
     const notifications = new NotificationService();
-    reportError(notifications, 'ERR~bad point');
-    expect(notifications.notificationsStream.value[0].text).toBe('ERR~bad point');
+    reportError(notifications, thrown);
+    expect(notifications.notificationsStream.value[0].text).toBe(text);
   });
 });

@@ -3,9 +3,16 @@ import { platform } from '../platform-registry';
 import type { NotificationService } from '../providers/notification-service';
 import { log } from './logger';
 
-/** The text an error shows the operator: its message, or the thrown value as text. */
+/**
+ * The text an error shows the operator: its message, or the thrown value as text. Judged by shape,
+ * not by class: errors that crossed the emulator's wire or come from a driver's own error class
+ * still carry their message.
+ */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
+    return error.message;
+  }
+  return String(error);
 }
 
 /**
