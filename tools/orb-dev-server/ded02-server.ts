@@ -13,6 +13,7 @@ export interface Ded02ServerOptions {
   /** Ask for the first missing number when a read or marker arrives beyond a gap. */
   askForGaps: boolean;
   log: (line: string) => void;
+  onLine: (line: string) => void;
 }
 
 /** The server's requests to resend reads (RR) or markers (MR) from a number on. */
@@ -166,6 +167,7 @@ export class Ded02Server {
     }
     link.run!.lines.push(line);
     numbers.add(n, line);
+    this.options.onLine(line);
     if (this.options.askForGaps) link.askForGap(ask, numbers, n);
   }
 

@@ -22,6 +22,8 @@ export interface OrbDevServerOptions {
   /** Ask for the first missing number when a line arrives beyond a gap; on unless given. */
   askForGaps?: boolean;
   log?: (line: string) => void;
+  /** Told of every read and marker line as it arrives (for timing it). */
+  onLine?: (line: string) => void;
 }
 
 export const DEFAULT_CODES: Record<string, Activation> = {
@@ -59,6 +61,7 @@ export async function startOrbDevServer(options: OrbDevServerOptions = {}): Prom
       catchUp: options.catchUp ?? true,
       askForGaps: options.askForGaps ?? true,
       log,
+      onLine: options.onLine ?? (() => undefined),
     },
     store,
   );

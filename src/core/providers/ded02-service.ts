@@ -122,14 +122,23 @@ export class Ded02Service implements Ded02Link {
   }
 
   sendTag(tag: Tag, updateSent = true): void {
-    if (this.connectState !== ConnectState.connected) return;
-    this.socket?.enqueue(tag.toORB());
-    (tag.type === 'P' ? this.sentPrimary : this.sentOthers).add(`${tag.bib}:${tag.time}:${tag.type}`);
-    if (updateSent) this.updateSentCount();
+    this.sendTags([tag]);
+    if (updateSent && this.connectState === ConnectState.connected) this.updateSentCount();
   }
 
   sendMarker(marker: Marker): void {
-    if (this.connectState === ConnectState.connected) this.socket?.enqueue(marker.toORB());
+    this.sendMarkers([marker]);
+  }
+
+  /** `sendTag` for each read in order, without recounting, handed to the socket in one piece. */
+  private sendTags(tags: readonly Tag[]): void {
+    if (this.connectState !== ConnectState.connected) return;
+    this.socket?.enqueueAll(tags.map((tag) => tag.toORB()));
+    for (const tag of tags) (tag.type === 'P' ? this.sentPrimary : this.sentOthers).add(`${tag.bib}:${tag.time}:${tag.type}`);
+  }
+
+  private sendMarkers(markers: readonly Marker[]): void {
+    if (this.connectState === ConnectState.connected) this.socket?.enqueueAll(markers.map((marker) => marker.toORB()));
   }
 
   /** The number of distinct reads sent in this data file; "P" reads only with show-primary on. */
@@ -189,7 +198,7 @@ export class Ded02Service implements Ded02Link {
     if (!dataFile) return;
     const markers = await this.database.getAllMarkers(dataFile.timestamp);
     if (this.dataFile !== dataFile) return;
-    for (let i = n - 1; i < markers.length; i++) this.sendMarker(markers[i]);
+    this.sendMarkers(markers.slice(n - 1));
   }
 
   /** "RR~n": the reads from the n-th on. */
@@ -204,7 +213,7 @@ export class Ded02Service implements Ded02Link {
     const tags = await this.database.getAllTags(dataFile.timestamp);
     // A read of an earlier data file must not reach the link of the next one.
     if (this.dataFile !== dataFile) return;
-    for (let i = n - 1; i < tags.length; i++) this.sendTag(tags[i], false);
+    this.sendTags(tags.slice(n - 1));
     this.updateSentCount();
   }
 

@@ -120,6 +120,19 @@ describe('Ded02Socket on an open connection', () => {
     expect(crashes.breadcrumbs).toEqual(['enqueuing ONE', 'enqueuing ZWEI ü']);
   });
 
+  it('writes a batch of lines in order with one log entry of the same lines', async () => {
+    const { socket } = await connected();
+    const logged: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
+    let received = '';
+    peer.on('data', (d) => (received += d.toString('utf8')));
+    socket.enqueueAll(['TO~1', 'TO~2', 'MK~3']);
+    await until(() => received.length >= 'TO~1\r\nTO~2\r\nMK~3\r\n'.length);
+    expect(received).toBe('TO~1\r\nTO~2\r\nMK~3\r\n');
+    expect(logged).toEqual(['enqueuing TO~1\nenqueuing TO~2\nenqueuing MK~3']);
+    expect(crashes.breadcrumbs).toEqual(['enqueuing TO~1', 'enqueuing TO~2', 'enqueuing MK~3']);
+  });
+
   it('completes exactly once, without a delay, after dispose; later lines are dropped quietly', async () => {
     const { socket, completions, errors } = await connected();
     await socket.dispose();

@@ -65,9 +65,19 @@ export class Ded02Socket {
 
   /** Sends one line if the connection is open; otherwise the line is dropped. */
   enqueue(line: string): void {
-    log(`enqueuing ${line}`);
-    platform().crashReporter.addBreadcrumb(`enqueuing ${line}`);
-    if (this.connection && !this.disposed) this.connection.write(line + LINE_END);
+    this.enqueueAll([line]);
+  }
+
+  /**
+   * Sends lines in order, as `enqueue` does one by one, in one write and one log entry: a resend
+   * of a whole data file would otherwise cost a log-file append per line.
+   */
+  enqueueAll(lines: readonly string[]): void {
+    if (lines.length === 0) return;
+    const reporter = platform().crashReporter;
+    for (const line of lines) reporter.addBreadcrumb(`enqueuing ${line}`);
+    log(lines.map((line) => `enqueuing ${line}`).join('\n'));
+    if (this.connection && !this.disposed) this.connection.write(lines.join(LINE_END) + LINE_END);
   }
 
   /** Closes the connection and completes once it is closed; the owner hears `onComplete` as well. */
