@@ -2,6 +2,7 @@ import { fakeServices, installTestDevice, mockRestart, renderScreen } from './te
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useRoute } from '@react-navigation/native';
+import { ConnectState } from '../../core/enums';
 import { codeKey } from '../../core/providers/device-service';
 import { eventPointKeys } from '../../core/providers/marker-service';
 import { Config } from '../../core/utils/config';
@@ -73,6 +74,18 @@ describe('navigation frame', () => {
     await fireEvent.press(screen.getByTestId('server_connect'));
     expect(await screen.findByText('framed /connect')).toBeTruthy();
     expect(routes()).toEqual(['/dashboard', '/addRead', '/connect']);
+  });
+
+  it.each([
+    [ConnectState.connected, 'connected'],
+    [ConnectState.connecting, 'connecting'],
+    [ConnectState.disconnected, 'disconnected'],
+  ])('the server icon follows the link: %s', async (state, key) => {
+    await installTestDevice();
+    const services = fakeServices();
+    services.ded02Service.connectStateStream.next(state);
+    await renderScreen(services, framed, ['/dashboard']);
+    expect(screen.getByTestId(key)).toBeTruthy();
   });
 
   it('with navigation off the menu and the bottom bar do nothing; the server icon stays active', async () => {

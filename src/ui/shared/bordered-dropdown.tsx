@@ -42,8 +42,6 @@ export function BorderedDropdown({
             <FlatList
               data={items}
               keyExtractor={(item) => item}
-              initialScrollIndex={Math.max(0, items.indexOf(selected))}
-              getItemLayout={(_data, index) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index })}
               renderItem={({ item }) => (
                 <Pressable testID={`${testID ?? 'item'}-${item}`} onPress={() => choose(item)} style={styles.item}>
                   <Text style={[styles.text, boldSelected && item === value && styles.bold]}>{shown(item)}</Text>
