@@ -15,6 +15,8 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const CHOOSER_TITLE = 'SET DATE & TIME';
 const SUB_PAGE_TITLES = ['SET APP TIME', 'SET APP DATE'];
+// Light tones: the icons sit on the button's dark blue.
+const CHECK_GREEN = '#69F0AE';
 
 export interface SetTimeTemplateProps {
   title: string;
@@ -59,9 +61,9 @@ export function SetTimeTemplate(props: SetTimeTemplateProps) {
               label={(confirmed ? props.confirmationText : props.buttonText) ?? ''}
               icon={
                 confirmed ? (
-                  <MaterialIcons name="check" size={26} color={colors.green} />
+                  <MaterialIcons name="check" size={26} color={CHECK_GREEN} />
                 ) : (
-                  <MaterialIcons name="access-time" size={26} color={colors.textGrey} />
+                  <MaterialIcons name="access-time" size={26} color={colors.grey} />
                 )
               }
               onPressed={props.action ?? (() => undefined)}
