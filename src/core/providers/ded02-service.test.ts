@@ -95,11 +95,11 @@ describe('a session with the local ORB', () => {
     expect(deviceTime).toMatch(/^\d{14}$/);
     expect(h.states).toEqual([ConnectState.disconnected, ConnectState.connecting, ConnectState.connected]);
 
-    h.service.sendTag(tag(2));
+    h.service.sendTag(tag(2, 'I', -61.5));
     h.service.sendTag(new Tag('123', 1, 1, 'A1B2C3', -99, 7, 1709622489123, 39, 'K'));
     h.service.sendMarker(marker(1));
     await until(() => run().lineCount === 3, 'live lines');
-    expect(run().reads).toEqual(['TO~2~102~39~1~1709622489.12~A1B2C3~1~-60~0~I~1', 'TO~7~123~39~1~1709622489.12~A1B2C3~0~-99~0~K~1']);
+    expect(run().reads).toEqual(['TO~2~102~39~1~1709622489.12~A1B2C3~1~-62~0~I~1', 'TO~7~123~39~1~1709622489.12~A1B2C3~0~-99~0~K~1']);
     expect(run().markers).toEqual(['MK~A1B2C3~1~Gun~1~24030507080912~Button Press']);
     expect(h.counts.at(-1)).toBe(2);
   });
