@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { fakeServices, installTestDevice, renderScreen } from '../shared/test-harness';
 import { readDetail } from '../shared/read-detail';
 import { DashboardScreen } from './dashboard-screen';
@@ -65,6 +66,26 @@ describe('dashboard', () => {
     });
     expect(rows()).toEqual([]);
     expect([count('total'), count('unique'), count('lastMarker'), count('lastGun')]).toEqual([0, 0, '03/05/2024 07:08:09 AM', '--']);
+  });
+
+  it('after a new read a scrolled list glides back to the newest in 300 ms', async () => {
+    const services = await showDashboard();
+    await publish(services, ...Array.from({ length: 30 }, (_, i) => read(String(i + 1), 'K', -99)));
+    const list = screen.getByTestId('recentReads');
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    await fireEvent.scroll(list, { nativeEvent: { contentOffset: { y: 400 } } });
+    jest.useFakeTimers();
+    try {
+      await publish(services, read('31', 'K', -99));
+      await act(async () => jest.advanceTimersByTime(150));
+      const halfway = (scrollTo.mock.calls[scrollTo.mock.calls.length - 1][0] as { y: number }).y;
+      expect(halfway).toBeGreaterThan(0);
+      expect(halfway).toBeLessThan(200); // easing out: more than half the way in half the time
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: false });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { displayHeight, displayWidth } from '../../core/utils/display';
 import { log } from '../../core/utils/logger';
@@ -12,18 +12,16 @@ import { AppScaffold } from '../shared/app-scaffold';
 import { EventPointName } from '../shared/event-point-name';
 import { readDetail } from '../shared/read-detail';
 import { RunningClock } from '../shared/running-clock';
+import { useScrollToTop } from '../shared/scroll-to-top';
 import { LastTimestamp, SentTagCount, TotalTagCount, UniqueTagCount, useReadsTally, useShowPrimary } from '../shared/tag-counts';
 import { colors } from '../shared/theme';
 
 function RecentReads() {
   const showPrimary = useShowPrimary();
   const rows = useReadsTally().recent(showPrimary);
-  const list = useRef<ScrollView>(null);
-  useEffect(() => {
-    list.current?.scrollTo({ y: 0, animated: true });
-  });
+  const { ref, onScroll } = useScrollToTop();
   return (
-    <ScrollView ref={list} testID="recentReads">
+    <ScrollView ref={ref} onScroll={onScroll} scrollEventThrottle={16} testID="recentReads">
       {rows.map((read, i) => {
         const detail = readDetail(read, showPrimary);
         return (
@@ -40,7 +38,7 @@ function RecentReads() {
   );
 }
 
-function Stat({ label, children }: { label: string; children: React.ReactNode }) {
+function Stat({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.stat}>
       <Text style={styles.statLabel}>{label}</Text>
