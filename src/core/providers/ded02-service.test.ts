@@ -8,8 +8,9 @@ import { installPlatform } from '../platform-registry';
 import { DateTime } from '../utils/date-time';
 import { testDevice } from '../../platform/node/test-device';
 import { startOrbDevServer, type OrbDevServer } from '../../../tools/orb-dev-server';
-import { RawServer, type Peer } from '../../../tools/orb-dev-server/test-support';
+import { RawServer, refusedPort, type Peer } from '../../../tools/orb-dev-server/test-support';
 import { DatabaseService } from './database-service';
+import { DeviceInfoProvider } from './device-info-provider';
 import { Ded02Service } from './ded02-service';
 import { NotificationService } from './notification-service';
 import { readerValues } from './reader-values';
@@ -38,8 +39,8 @@ async function shutDown(service: Ded02Service): Promise<void> {
 
 const DATA_FILE = new DataFile(DateTime.local(2024, 3, 5, 7, 8).millisecondsSinceEpoch);
 
-function harness(endpoint: { host: string; port: number }, code: string | null = '123456') {
-  const device = testDevice({ model: 'Pixel', deviceIdentifier: 'abcd-0011a1b2c3', appVersionName: '1.2.3', appBuildNumber: '45' });
+function harness(endpoint: { host: string; port: number }, code: string | null = '123456', model = 'Pixel') {
+  const device = testDevice({ model, deviceIdentifier: 'abcd-0011a1b2c3', appVersionName: '1.2.3', appBuildNumber: '45' });
   installPlatform(device.platform);
   const database = new DatabaseService();
   const dataFiles = new BehaviorSubject(DATA_FILE);
@@ -58,7 +59,7 @@ function harness(endpoint: { host: string; port: number }, code: string | null =
     for (const m of markers) stored.push(await database.addMarker(DATA_FILE.timestamp, m.time, m.type, m.value));
     return stored;
   };
-  return { service, database, store, dataFiles, states, counts, errors, crashes: device.crashes };
+  return { platform: device.platform, service, database, store, dataFiles, states, counts, errors, crashes: device.crashes };
 }
 
 let logged: string[];
@@ -267,6 +268,38 @@ describe('Ded02Service preconditions', () => {
     await h.service.connect();
     expect(logged).toContain(line);
     expect(h.service.connectStateStream.value).toBe(ConnectState.disconnected);
+    await h.service.dispose();
+  });
+
+  it('connects a reader handheld without an access code', async () => {
+    const server = await RawServer.start();
+    const h = harness({ host: '127.0.0.1', port: server.port }, null, 'C5P');
+    await DeviceInfoProvider.instance.checkIfC5();
+    await h.service.connect();
+    await server.nextPeer();
+    expect(h.service.connectStateStream.value).toBe(ConnectState.connecting);
+    await shutDown(h.service);
+    await server.close();
+  });
+
+  it('tries a refused server again only after 60 s', async () => {
+    const port = await refusedPort();
+    const h = harness({ host: '127.0.0.1', port });
+    let attempts = 0;
+    const tcp = h.platform.tcp;
+    h.platform.tcp = { connect: (...args) => (attempts++, tcp.connect(...args)) };
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await h.service.connect();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([attempts, h.service.connectStateStream.value]).toEqual([10, ConnectState.disconnected]);
+    await jest.advanceTimersByTimeAsync(59_000);
+    expect(attempts).toBe(10);
+    await jest.advanceTimersByTimeAsync(1_000);
+    for (let turn = 0; attempts < 20 && turn < 10_000; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(attempts).toBe(20);
+    h.service.disconnectAndDisableAutoConnect();
+    await jest.advanceTimersByTimeAsync(0);
+    jest.useRealTimers();
     await h.service.dispose();
   });
 
