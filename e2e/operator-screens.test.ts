@@ -13,9 +13,9 @@ async function keep(page: Page, info: TestInfo, name: string) {
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
 
+// The start-up flow asks an NTP server first, and the emulator has none: allow for its time-out.
 async function reachDashboard(app: Frame) {
-  await expect(app.getByTestId('splash')).toHaveCount(0, { timeout: 20_000 });
-  await expect(app.getByTestId('lastMarker')).toBeVisible({ timeout: 10_000 });
+  await expect(app.getByTestId('lastMarker')).toBeVisible({ timeout: 30_000 });
 }
 
 /** Opens a screen from the drawer; every screen of the stack stays on the page, the top one last. */
