@@ -104,8 +104,8 @@ export class Ded02Service implements Ded02Link {
       // Without a greeting the link would stay connecting for good; give it up and let it retry.
       log(`ded02 connect failed: ${String(error)}`);
       platform().crashReporter.captureException(error);
-      void socket.dispose();
       if (this.socket === socket) this.disconnect();
+      else void socket.dispose();
     }
   }
 
