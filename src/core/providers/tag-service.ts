@@ -26,7 +26,11 @@ const WINDOW_TICK_MS = 500;
  */
 export class TagService {
   private nextSequence = 1;
-  private readonly captureQueue = new Subject<PreTag>();
+  private readonly captureQueue = new Fifo<PreTag>();
+  private building = false;
+  private readonly storeQueue = new Fifo<{ timestamp: number; tag: Tag }>();
+  private storing = false;
+  private disposed = false;
   private readonly reads: Tag[] = [];
   private readonly readsChannel = new BehaviorSubject<Tag[]>(this.reads);
   private readonly latestTag = new Subject<Tag>();
@@ -44,7 +48,6 @@ export class TagService {
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
   ) {
     this.subscriptions = [
-      this.captureQueue.subscribe((pre) => this.buildTag(pre).catch(report)),
       this.latestTag.subscribe((tag) => this.store(tag)),
       this.latestTag.subscribe(() => this.readsChannel.next(this.reads)),
       dataFiles.dataFileStream.subscribe((dataFile) => (this.dataFile = dataFile)),
@@ -60,7 +63,7 @@ export class TagService {
   addTag(pre: PreTag): void {
     if (pre.type !== 'P') {
       log(`keyed read: ${pre}`);
-      this.captureQueue.next(pre);
+      this.release(pre);
     } else {
       this.intoWindow(pre);
     }
@@ -75,8 +78,9 @@ export class TagService {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.subscriptions.forEach((s) => s.unsubscribe());
-    this.captureQueue.complete();
+    this.captureQueue.clear();
     this.latestTag.complete();
     this.readsChannel.complete();
     this.stopWindowTimer();
@@ -89,7 +93,7 @@ export class TagService {
       this.bestReads.set(pre.bib, new BestRead(epochMs(pre), pre));
       const immediate = new PreTag(pre.bib, 1, pre.eventCode, pre.rssi, pre.time, pre.timerCode, 'I');
       log(`immediate read: ${immediate}`);
-      this.captureQueue.next(immediate);
+      this.release(immediate);
       return;
     }
     entry.best.count++;
@@ -115,7 +119,7 @@ export class TagService {
     const closed: string[] = [];
     for (const [bib, entry] of this.bestReads) {
       if (now >= entry.firstSeen + BEST_READ_WINDOW_MS) {
-        this.captureQueue.next(entry.best);
+        this.release(entry.best);
         closed.push(bib);
       }
     }
@@ -127,23 +131,75 @@ export class TagService {
     this.windowTimer = undefined;
   }
 
-  // Under the sequence lock, so reads are numbered, sent, listed and stored in queue order.
-  private buildTag(pre: PreTag): Promise<void> {
-    return this.sequenceLock.runExclusive(async () => {
-      const sequence = this.nextSequence++;
-      const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
-      const time = millisecondsSinceEpochWithTimeZone(pre.time);
-      const tag = new Tag(pre.bib, pre.count, pre.eventCode, mac, pre.rssi, sequence, time, pre.timerCode, pre.type);
-      this.ded02.sendTag(tag);
-      this.reads.push(tag);
-      this.latestTag.next(tag);
-    });
+  // Records leave the capture queue one at a time: the sequence lock is held while the queue is
+  // drained, so reads are numbered, sent, listed and published strictly in queue order.
+  private release(pre: PreTag): void {
+    if (this.disposed) return;
+    this.captureQueue.push(pre);
+    if (this.building) return;
+    this.building = true;
+    this.sequenceLock.runExclusive(() => this.buildQueued()).catch(report);
   }
 
-  // A failed insert is not retried: the read stays listed and has already gone to the server link.
+  private async buildQueued(): Promise<void> {
+    try {
+      for (let pre = this.captureQueue.shift(); pre; pre = this.captureQueue.shift()) {
+        const sequence = this.nextSequence++;
+        try {
+          const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
+          const time = millisecondsSinceEpochWithTimeZone(pre.time);
+          const tag = new Tag(pre.bib, pre.count, pre.eventCode, mac, pre.rssi, sequence, time, pre.timerCode, pre.type);
+          this.ded02.sendTag(tag);
+          this.reads.push(tag);
+          this.latestTag.next(tag);
+        } catch (error) {
+          report(error);
+        }
+      }
+    } finally {
+      this.building = false;
+    }
+  }
+
+  // Inserts run one at a time in publication order under the store lock. A failed insert is not
+  // retried: the read stays listed and has already gone to the server link.
   private store(tag: Tag): void {
-    const { timestamp } = this.dataFile;
-    this.storeLock.runExclusive(() => this.database.addTag(timestamp, tag)).catch(report);
+    this.storeQueue.push({ timestamp: this.dataFile.timestamp, tag });
+    if (this.storing) return;
+    this.storing = true;
+    this.storeLock.runExclusive(() => this.storeQueued()).catch(report);
+  }
+
+  private async storeQueued(): Promise<void> {
+    try {
+      for (let next = this.storeQueue.shift(); next; next = this.storeQueue.shift()) {
+        await this.database.addTag(next.timestamp, next.tag).catch(report);
+      }
+    } finally {
+      this.storing = false;
+    }
+  }
+}
+
+/** A first-in first-out queue that takes from the front without moving what is behind. */
+class Fifo<T> {
+  private items: T[] = [];
+  private head = 0;
+
+  push(item: T): void {
+    this.items.push(item);
+  }
+
+  shift(): T | undefined {
+    if (this.head === this.items.length) return undefined;
+    const item = this.items[this.head++];
+    if (this.head === this.items.length) this.clear();
+    return item;
+  }
+
+  clear(): void {
+    this.items = [];
+    this.head = 0;
   }
 }
 
