@@ -1,6 +1,7 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { NodeCrashReporter } from '../src/platform/node/crash-reporter';
 import { expect, test } from './emulator';
 
 function findFile(dir: string, name: string): string | undefined {
@@ -22,9 +23,10 @@ test('the emulator starts the app: splash flow, services on the host, no console
   expect(emulator.host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
   const app = await emulator.open(page);
 
-  // A C5 handheld with a network: the splash screen sets NTP and goes on to the dashboard.
-  await expect(app.getByTestId('splash')).toHaveCount(0, { timeout: 20_000 });
-  await expect(app.getByTestId('lastMarker')).toBeVisible();
+  // A C5 handheld with a network: the splash screen sets NTP (none answers here) and goes on to the dashboard.
+  await expect(app.getByTestId('splash')).toBeVisible();
+  await expect(app.getByTestId('lastMarker')).toBeVisible({ timeout: 20_000 });
+  await expect(app.getByTestId('splash')).toHaveCount(0);
   expect(calls).toContain('network.connectionKind');
   expect(calls).toContain('sqlite.open');
 
@@ -35,6 +37,12 @@ test('the emulator starts the app: splash flow, services on the host, no console
   db.close();
   expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['DataFile', 'Marker', 'Tag']));
 
+  // Crash reporting started for a non-release build, and nothing went uncaught.
+  const crashes = emulator.device.platform.crashReporter as NodeCrashReporter;
+  expect(crashes.initializedWith).toEqual({ key: null, environment: 'debug' });
+  expect(crashes.breadcrumbs).toContain('route: /dashboard');
+  const log = readFileSync(findFile(emulator.deviceDir, 'log.txt')!, 'utf8');
+  expect(log).not.toMatch(/uncaught error|the screens failed/);
   expect(emulator.errors).toEqual([]);
 });
 

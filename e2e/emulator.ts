@@ -36,6 +36,9 @@ export const test = base.extend<{ emulator: Emulator }>({
         if (message.type() === 'error') errors.push(message.text());
       });
       page.on('pageerror', (error) => errors.push(error.message));
+      page.on('response', (response) => {
+        if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+      });
       await page.goto(host.url);
       const frame = page.frame({ url: /\/app\?token=/ });
       if (!frame) throw new Error('the panel shows no app');

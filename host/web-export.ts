@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const STAMP = '.fieldlap-export.json';
@@ -18,12 +18,20 @@ export async function ensureWebExport(projectDir: string, env: string, log: (lin
   const newest = newestSourceTime(projectDir);
   if (isCurrent(dir, env, newest)) return { dir, built: false };
   log(`building the web export (${env})…`);
-  await run(join(projectDir, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', dir], projectDir, {
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_FIELDLAP_ENV: env,
-  });
-  writeFileSync(join(dir, STAMP), JSON.stringify({ env, sourceTime: newest }));
+  // Built aside and swapped in whole, so a host serving the old export never serves half of each.
+  const building = `${dir}.building-${process.pid}`;
+  try {
+    await run(join(projectDir, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', building], projectDir, {
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_FIELDLAP_ENV: env,
+    });
+    writeFileSync(join(building, STAMP), JSON.stringify({ env, sourceTime: newest }));
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(building, dir);
+  } finally {
+    rmSync(building, { recursive: true, force: true });
+  }
   return { dir, built: true };
 }
 
