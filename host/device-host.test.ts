@@ -121,6 +121,19 @@ describe('device host', () => {
     remote.close();
   });
 
+  it('answers malformed messages with an error or not at all, and goes on serving', async () => {
+    const ws = new WebSocket(socketUrl(host.token), { origin: ownOrigin() });
+    const replies: unknown[] = [];
+    ws.on('message', (data) => replies.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => ws.on('open', resolve));
+    for (const text of ['not json', '{"t":"call","id":7,"target":"files","method":"writeText","args":"x"}', '{"t":"reply","id":99}', 'null']) ws.send(text);
+    ws.send(JSON.stringify({ t: 'call', id: 8, target: 'network', method: 'connectionKind', args: [] }));
+    await waitFor(() => replies.some((r) => (r as { id?: number }).id === 8));
+    expect(replies).toContainEqual(expect.objectContaining({ t: 'reply', id: 7, error: expect.anything() }));
+    expect(replies).toContainEqual({ t: 'reply', id: 8, value: 'wifi' });
+    ws.close();
+  });
+
   it.each(['constructor', '__proto__', 'toString'])('refuses to call %s of a port', async (method) => {
     const remote = await connect();
     await expect(remote.channel.call('files', method, [])).rejects.toThrow(/offers no files/);

@@ -82,6 +82,7 @@ export class RpcChannel {
     } catch {
       return; // Not ours: a malformed message is dropped, never thrown into the socket's loop.
     }
+    if (typeof message !== 'object' || message === null) return;
     if (message.t === 'call') this.answer(message as CallMessage);
     else if (message.t === 'reply') this.settle(message as ReplyMessage);
     else if (message.t === 'release') this.functions.delete((message as ReleaseMessage).fn);
