@@ -59,7 +59,13 @@ function bundleFigures(dir: string): void {
     previous = { line: m.generatedLine, column: m.generatedColumn, source: m.source };
   });
   const mapped = [...byPackage.values()].reduce((a, b) => a + b, 0);
-  byPackage.set('(no source: module wrappers, generated code)', bytes - mapped);
+  // Metro gives JSON modules no source map; the icon fonts' glyph maps are most of them.
+  const glyphMaps = code
+    .split(/(?=__d\(function)/)
+    .filter((module) => (module.match(/:\d{4,7}[,}]/g)?.length ?? 0) > 200)
+    .reduce((sum, module) => sum + Buffer.byteLength(module), 0);
+  byPackage.set('icon glyph maps (JSON, no source map)', glyphMaps);
+  byPackage.set('(no source: module wrappers, other JSON)', bytes - mapped - glyphMaps);
   const largest = [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, LARGEST);
   console.log('largest parts of the bundle:');
   for (const [name, size] of largest) console.log(`  ${name.padEnd(40)} ${kb(size).padStart(9)}  ${((100 * size) / bytes).toFixed(1)}%`);
