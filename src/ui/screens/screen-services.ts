@@ -1,5 +1,6 @@
 // The services behind the screens, as the app root makes them, on a Node test device: a real
 // SQLite file, the real clock and markers; the server link is one that never connects.
+import { rmSync } from 'node:fs';
 import { TimeServiceFactory } from '../../core/factories/time-service-factory';
 import { installPlatform } from '../../core/platform-registry';
 import { ChainwayService } from '../../core/providers/chainway-service';
@@ -48,6 +49,7 @@ export function screenServices(options: TestDeviceOptions = {}) {
     timeSourceService.dispose();
     notificationService.dispose();
     await databaseService.dispose();
+    rmSync(device.deviceDir, { recursive: true, force: true });
   };
   return { services, device, databaseService, dispose };
 }
