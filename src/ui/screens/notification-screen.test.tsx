@@ -1,9 +1,9 @@
+import { rmSync } from 'node:fs';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Severity } from '../../core/enums';
 import { installPlatform } from '../../core/platform-registry';
 import { NotificationService } from '../../core/providers/notification-service';
-import type { OsNotificationsPort } from '../../platform/platform';
 import { testDevice } from '../../platform/node/test-device';
 import { NotificationCount } from '../shared/notification-count';
 import { NotificationScreen } from './notification-screen';
@@ -13,20 +13,18 @@ import { renderOnRoute } from './screen-test-harness';
 jest.mock('../shared/app-scaffold', () => ({ AppScaffold: ({ children }: { children: ReactNode }) => children }));
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
-// The operating system's notifications are not part of these screens.
-const osNotifications: OsNotificationsPort = {
-  initialize: () => Promise.resolve(),
-  launchedFromNotification: () => Promise.resolve(false),
-  requestPermissions: () => Promise.resolve(),
-  show: () => Promise.resolve(),
-};
-
+// The service alone: the rest of the app would raise notifications of its own.
+let device: ReturnType<typeof testDevice>;
 let notificationService: NotificationService;
 beforeEach(() => {
-  installPlatform({ ...testDevice().platform, notifications: osNotifications });
+  device = testDevice({ model: 'SM-G991B' });
+  installPlatform(device.platform);
   notificationService = new NotificationService();
 });
-afterEach(() => notificationService.dispose());
+afterEach(() => {
+  notificationService.dispose();
+  rmSync(device.deviceDir, { recursive: true, force: true });
+});
 
 async function show() {
   await renderOnRoute(

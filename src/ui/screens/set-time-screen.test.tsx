@@ -18,6 +18,7 @@ jest.mock('../shared/app-scaffold', () => ({ AppScaffold: ({ children }: { child
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 let dir: string;
+let deviceDir: string;
 let timeSourceService: TimeSourceService;
 
 beforeEach(() => {
@@ -25,13 +26,15 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'set-time-'));
   const zone = (offset: number) => ({ value: `Zone ${offset}`, abbr: 'Z', offset, isdst: false, text: `(UTC${offset})`, utc: [] });
   writeFileSync(path.join(dir, 'timezones.json'), JSON.stringify({ timezones: [zone(0), zone(3), zone(-5)] }));
-  installPlatform({ ...testDevice().platform, assets: new NodeAssets(dir) });
+  const device = testDevice();
+  deviceDir = device.deviceDir;
+  installPlatform({ ...device.platform, assets: new NodeAssets(dir) });
   timeSourceService = new TimeSourceService(new TimeServiceFactory());
 });
 
 afterEach(() => {
   timeSourceService.dispose();
-  rmSync(dir, { recursive: true, force: true });
+  for (const d of [dir, deviceDir]) rmSync(d, { recursive: true, force: true });
   jest.useRealTimers();
 });
 
