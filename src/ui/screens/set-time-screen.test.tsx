@@ -43,7 +43,8 @@ async function openTimeScreen() {
 }
 
 async function choose(dropdown: string, item: string) {
-  await fireEvent.press(await screen.findByTestId(dropdown));
+  // The offsets come from a real file: a busy machine may take a while.
+  await fireEvent.press(await screen.findByTestId(dropdown, {}, { timeout: 5000 }));
   await fireEvent.press(screen.getByTestId(`${dropdown}-${item}`));
 }
 

@@ -16,6 +16,9 @@ jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 const zone = (offset: number) => ({ value: `Zone ${offset}`, abbr: 'Z', offset, isdst: false, text: `(UTC${offset})`, utc: [] });
 
+// The list is read from a real file; a busy machine may take a while.
+const LOADED = { timeout: 5000 };
+
 let dir: string;
 let timeSourceService: TimeSourceService;
 let device: number;
@@ -64,7 +67,7 @@ describe('TimezoneSelector', () => {
     timeSourceService.setOffset(device + 2);
     const reported = await showSelector();
 
-    expect(await screen.findByText(TimezoneService.toOffsetStr(device + 2))).toBeTruthy();
+    expect(await screen.findByText(TimezoneService.toOffsetStr(device + 2), {}, LOADED)).toBeTruthy();
     expect(screen.getByTestId('timezone').props.value).toBe(false);
 
     await fireEvent(screen.getByTestId('timezone'), 'valueChange', true);
@@ -78,7 +81,7 @@ describe('TimezoneSelector', () => {
     const reported = await showSelector();
     const deviceText = TimezoneService.toOffsetStr(device);
 
-    await fireEvent.press(await screen.findByTestId('offset'));
+    await fireEvent.press(await screen.findByTestId('offset', {}, LOADED));
     await fireEvent.press(screen.getByTestId(`offset-${deviceText}`));
     await fireEvent(screen.getByTestId('timezone'), 'valueChange', true);
 
@@ -91,7 +94,7 @@ describe('TimezoneSelector', () => {
     await showSelector();
     expect(screen.getByText('Please wait, loading timezones...')).toBeTruthy();
 
-    await fireEvent.press(await screen.findByTestId('offset'));
+    await fireEvent.press(await screen.findByTestId('offset', {}, LOADED));
     const items = screen.getAllByTestId(/^offset-/).map((item) => item.props.testID);
     expect(items).toEqual(['offset-5.5 offset', `offset-${TimezoneService.toOffsetStr(device)}`]);
   });
@@ -99,7 +102,7 @@ describe('TimezoneSelector', () => {
   it('shows only the error when the list cannot be read', async () => {
     writeZones('{"zones": []}');
     await showSelector();
-    expect(await screen.findByText(/^Error: /)).toBeTruthy();
+    expect(await screen.findByText(/^Error: /, {}, LOADED)).toBeTruthy();
     expect(screen.queryByTestId('timezone')).toBeNull();
   });
 });
