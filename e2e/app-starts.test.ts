@@ -46,18 +46,21 @@ test('the emulator starts the app: splash flow, services on the host, no console
   expect(emulator.errors).toEqual([]);
 });
 
-test('leaving the app while the reader reads: the alert, a toast in the app and the recorded feedback', async ({ page, emulator }) => {
+test('from the control panel: reading starts, leaving the app raises the alert as a toast, feedback is recorded', async ({ page, emulator }) => {
   const app = await emulator.open(page);
   await expect(app.getByTestId('lastMarker')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => emulator.device.reader.initialised).toBe(true);
 
-  emulator.device.apply({ cmd: 'trigger' });
+  await page.getByRole('button', { name: 'Trigger' }).click();
   await expect.poll(() => emulator.host.feedback.map((r) => `${r.kind} ${r.detail}`)).toContain('sound assets/scan_enable.mp3');
+  await expect(page.locator('#answer')).toHaveText('trigger pressed');
 
-  emulator.device.apply({ cmd: 'lifecycle', state: 'background' });
+  await page.getByRole('button', { name: 'To background' }).click();
   await expect(app.getByRole('alert')).toContainText('You are currently reading tags! Please return to the app.');
   expect(emulator.host.feedback.filter((r) => r.kind === 'notification').map((r) => r.detail)).toEqual([
     '101 Alert: You are currently reading tags! Please return to the app.',
   ]);
-  emulator.device.apply({ cmd: 'lifecycle', state: 'foreground' });
+  await page.getByRole('button', { name: 'Back to foreground' }).click();
+  await expect(page.locator('#log')).toContainText('Received event:');
   expect(emulator.errors).toEqual([]);
 });

@@ -17,10 +17,11 @@ export class LogTail {
   constructor(
     private readonly platform: Platform,
     private readonly onLines: (lines: string[]) => void,
+    private readonly pollMs = POLL_MS,
   ) {}
 
   start(): void {
-    this.timer = setInterval(() => void this.poll(), POLL_MS);
+    this.timer = setInterval(() => void this.poll(), this.pollMs);
   }
 
   stop(): void {
