@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PreMarker } from '../../core/models/pre-marker';
 import { formatDateLast } from '../../core/utils/dates';
@@ -13,6 +13,7 @@ import { RunningClock } from '../shared/running-clock';
 import { colors } from '../shared/theme';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
+import { useScrollToTop } from './use-scroll-to-top';
 
 type MarkerKind = 'manual' | 'zeroCounts' | 'manualWithZero';
 
@@ -29,8 +30,7 @@ export function MarkerScreen() {
   const timingMarkers = useStream(markerService.timingMarkersStream, []);
   const [kind, setKind] = useState<MarkerKind>('manual');
   const [showingMarkers, setShowingMarkers] = useState(false);
-  const newestFirst = [...timingMarkers].reverse();
-  const latest = newestFirst[0];
+  const latest = timingMarkers.at(-1);
 
   const addMarker = () => {
     if (kind === 'manual') {
@@ -79,7 +79,7 @@ export function MarkerScreen() {
             </Pressable>
           </View>
         )}
-        {showingMarkers ? <MarkersList markers={newestFirst} /> : <View style={{ flex: 1 }} />}
+        {showingMarkers ? <MarkersList markers={timingMarkers} /> : <View style={{ flex: 1 }} />}
         <BigButton testID="addMarker" label="add marker" icon={<MaterialIcons name="add-location" size={26} color="white" />} onPressed={addMarker} />
       </AppContainer>
     </AppScaffold>
@@ -87,17 +87,16 @@ export function MarkerScreen() {
 }
 
 function MarkersList({ markers }: { markers: readonly PreMarker[] }) {
-  const list = useRef<FlatList<PreMarker>>(null);
-  useEffect(() => {
-    list.current?.scrollToOffset({ offset: 0, animated: true });
-  }, [markers]);
+  const { ref, onScroll } = useScrollToTop<PreMarker>([markers]);
+  const newestFirst = [...markers].reverse();
   return (
     <FlatList
-      ref={list}
+      ref={ref}
+      onScroll={onScroll}
       testID="markersList"
       style={{ flex: 1 }}
-      data={markers}
-      keyExtractor={(_m, i) => String(markers.length - i)}
+      data={newestFirst}
+      keyExtractor={(_m, i) => String(newestFirst.length - i)}
       renderItem={({ item }) => (
         <View style={styles.entry}>
           <Text style={styles.bold}>{`${item.type} set at:`}</Text>

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps, useEffect, useRef } from 'react';
+import type { ComponentProps } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Severity } from '../../core/enums';
 import type { NVNotification } from '../../core/models/notification';
@@ -11,6 +11,7 @@ import { ScreenHeader } from '../shared/screen-header';
 import { colors } from '../shared/theme';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
+import { useScrollToTop } from './use-scroll-to-top';
 
 const INFO_BLUE = '#00B0FF';
 
@@ -29,17 +30,15 @@ export function NotificationScreen() {
   const { notificationService } = useServices();
   const notifications = useStream(notificationService.notificationsStream, []);
   const newestFirst = [...notifications].reverse();
-  const list = useRef<FlatList<NVNotification>>(null);
-  useEffect(() => {
-    list.current?.scrollToOffset({ offset: 0, animated: true });
-  }, [notifications]);
+  const { ref, onScroll } = useScrollToTop<NVNotification>([notifications]);
 
   return (
     <AppScaffold>
       <AppContainer>
         <ScreenHeader title="NOTIFICATIONS" icon={<MaterialIcons name="notifications" size={36} color={colors.dark} />} />
         <FlatList
-          ref={list}
+          ref={ref}
+          onScroll={onScroll}
           testID="notifications"
           style={{ flex: 1 }}
           data={newestFirst}
