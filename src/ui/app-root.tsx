@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { Component, createContext, useCallback, useContext, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { platform } from '../core/platform-registry';
@@ -9,6 +9,7 @@ import { ServiceGraph } from '../core/service-graph';
 import { navStackObserver } from '../core/utils/nav-stack';
 import { log } from '../core/utils/logger';
 import { LifecycleWatcher } from './lifecycle-watcher';
+import { RestartContext } from './restart';
 import { ConnectOrbScreen } from './screens/connect-orb-screen';
 import { DashboardScreen } from './screens/dashboard-screen';
 import { FilesScreen } from './screens/files-screen';
@@ -45,13 +46,6 @@ export const ROUTES: Readonly<Record<string, ComponentType>> = {
 };
 
 const Stack = createStackNavigator();
-const RestartContext = createContext<() => void>(() => undefined);
-
-/** Throws the whole app root away and builds a fresh one: new services, and the splash screen again. */
-export function useRestart(): () => void {
-  return useContext(RestartContext);
-}
-
 /** Holds the app root; a restart gives it a new identity, so React unmounts the old one entirely. */
 export function RestartHolder() {
   const [generation, setGeneration] = useState(0);

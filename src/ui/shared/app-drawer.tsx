@@ -6,7 +6,7 @@ import { platform } from '../../core/platform-registry';
 import { DeviceInfoProvider } from '../../core/providers/device-info-provider';
 import { Config } from '../../core/utils/config';
 import { exitDrawerPopAndPushNamed, type AppNavigator } from '../../core/utils/nav-stack';
-import { useRestart } from '../app-root';
+import { useRestart } from '../restart';
 import { useAppNavigator } from './app-navigator';
 import { BetaSticker } from './beta-sticker';
 import { type DrawerAction, drawerEntries } from './drawer-entries';

@@ -1,4 +1,4 @@
-import { fakeServices, installTestDevice, mockRestart, renderScreen } from './test-harness';
+import { fakeServices, installTestDevice, restartApp, renderScreen } from './test-harness';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useRoute } from '@react-navigation/native';
@@ -117,7 +117,7 @@ describe('navigation frame', () => {
     await openDrawer();
     await fireEvent.press(screen.getByTestId('drawer-Reset'));
     await screen.findByText('framed /dashboard');
-    expect(mockRestart).toHaveBeenCalledTimes(1);
+    expect(restartApp).toHaveBeenCalledTimes(1);
     expect(await Promise.all(keys.map((k) => device.preferences.containsKey(k)))).toEqual([false, false]);
   });
 });

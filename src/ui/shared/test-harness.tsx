@@ -18,11 +18,11 @@ import { DeviceInfoProvider } from '../../core/providers/device-info-provider';
 import { navStackObserver } from '../../core/utils/nav-stack';
 import { createNodePlatform } from '../../platform/node';
 import type { DeviceFacts } from '../../platform/node/device-info';
+import { RestartContext } from '../restart';
 import { type AppServices, ServicesContext } from '../services-context';
 
-// The app root holds every screen; a screen under test sees only the restart it offers.
-export const mockRestart = jest.fn();
-jest.mock('../app-root', () => ({ useRestart: () => mockRestart }));
+/** The app root's restart as the screens under test see it. */
+export const restartApp = jest.fn();
 
 const Stack = createStackNavigator();
 
@@ -43,15 +43,17 @@ export function renderScreen(services: object, screens: Record<string, Component
   const navigation = createNavigationContainerRef();
   return render(
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? { frame, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <ServicesContext.Provider value={services as AppServices}>
-        <NavigationContainer ref={navigation} initialState={initialState} onReady={() => mirror(navigation.getRootState())} onStateChange={(s) => mirror(s)}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            {[...new Set([...ROUTES, ...Object.keys(screens), ...stack])].map((name) => (
-              <Stack.Screen key={name} name={name} component={screens[name] ?? (() => <Text>{`screen ${name}`}</Text>)} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ServicesContext.Provider>
+      <RestartContext.Provider value={restartApp}>
+        <ServicesContext.Provider value={services as AppServices}>
+          <NavigationContainer ref={navigation} initialState={initialState} onReady={() => mirror(navigation.getRootState())} onStateChange={(s) => mirror(s)}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              {[...new Set([...ROUTES, ...Object.keys(screens), ...stack])].map((name) => (
+                <Stack.Screen key={name} name={name} component={screens[name] ?? (() => <Text>{`screen ${name}`}</Text>)} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ServicesContext.Provider>
+      </RestartContext.Provider>
     </SafeAreaProvider>
   );
 }
