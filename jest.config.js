@@ -24,6 +24,9 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // A fresh checkout transforms React Native on first use, inside the first test of a file;
+      // on a loaded machine that alone can pass Jest's 5 s default.
+      testTimeout: 30_000,
     },
   ],
 };

@@ -17,7 +17,7 @@ jest.spyOn(console, 'log').mockImplementation(() => undefined);
 const zone = (offset: number) => ({ value: `Zone ${offset}`, abbr: 'Z', offset, isdst: false, text: `(UTC${offset})`, utc: [] });
 
 // The list is read from a real file; a busy machine may take a while.
-const LOADED = { timeout: 5000 };
+const LOADED = { timeout: 20_000 };
 
 let dir: string;
 let timeSourceService: TimeSourceService;
