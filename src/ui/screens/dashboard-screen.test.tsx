@@ -68,6 +68,7 @@ describe('dashboard', () => {
     expect([count('total'), count('unique'), count('lastMarker'), count('lastGun')]).toEqual([0, 0, '03/05/2024 07:08:09 AM', '--']);
   });
 
+  // How the list glides (its easing) is the shared hook's to test; here: that a new read starts it.
   it('after a new read a scrolled list glides back to the newest in 300 ms', async () => {
     const services = await showDashboard();
     await publish(services, ...Array.from({ length: 30 }, (_, i) => read(String(i + 1), 'K', -99)));
@@ -76,12 +77,10 @@ describe('dashboard', () => {
     await fireEvent.scroll(list, { nativeEvent: { contentOffset: { y: 400 } } });
     jest.useFakeTimers();
     try {
+      scrollTo.mockClear();
       await publish(services, read('31', 'K', -99));
-      await act(async () => jest.advanceTimersByTime(150));
-      const halfway = (scrollTo.mock.calls[scrollTo.mock.calls.length - 1][0] as { y: number }).y;
-      expect(halfway).toBeGreaterThan(0);
-      expect(halfway).toBeLessThan(200); // easing out: more than half the way in half the time
-      await act(async () => jest.advanceTimersByTime(200));
+      await act(async () => jest.advanceTimersByTime(350));
+      expect(scrollTo.mock.calls.length).toBeGreaterThan(1);
       expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: false });
     } finally {
       jest.useRealTimers();

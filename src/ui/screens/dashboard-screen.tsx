@@ -19,7 +19,8 @@ import { colors } from '../shared/theme';
 function RecentReads() {
   const showPrimary = useShowPrimary();
   const rows = useReadsTally().recent(showPrimary);
-  const { ref, onScroll } = useScrollToTop();
+  // Each rebuild of the list brings fresh rows, so it glides back to the newest every time.
+  const { ref, onScroll } = useScrollToTop<ScrollView>([rows]);
   return (
     <ScrollView ref={ref} onScroll={onScroll} scrollEventThrottle={16} testID="recentReads">
       {rows.map((read, i) => {

@@ -13,7 +13,7 @@ import { RunningClock } from '../shared/running-clock';
 import { colors } from '../shared/theme';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
-import { useScrollToTop } from './use-scroll-to-top';
+import { useScrollToTop } from '../shared/scroll-to-top';
 
 type MarkerKind = 'manual' | 'zeroCounts' | 'manualWithZero';
 
@@ -87,7 +87,7 @@ export function MarkerScreen() {
 }
 
 function MarkersList({ markers }: { markers: readonly PreMarker[] }) {
-  const { ref, onScroll } = useScrollToTop<PreMarker>([markers]);
+  const { ref, onScroll } = useScrollToTop<FlatList<PreMarker>>([markers]);
   const newestFirst = [...markers].reverse();
   return (
     <FlatList

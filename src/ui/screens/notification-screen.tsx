@@ -11,7 +11,7 @@ import { ScreenHeader } from '../shared/screen-header';
 import { colors } from '../shared/theme';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
-import { useScrollToTop } from './use-scroll-to-top';
+import { useScrollToTop } from '../shared/scroll-to-top';
 
 const INFO_BLUE = '#00B0FF';
 
@@ -30,7 +30,7 @@ export function NotificationScreen() {
   const { notificationService } = useServices();
   const notifications = useStream(notificationService.notificationsStream, []);
   const newestFirst = [...notifications].reverse();
-  const { ref, onScroll } = useScrollToTop<NVNotification>([notifications]);
+  const { ref, onScroll } = useScrollToTop<FlatList<NVNotification>>([notifications]);
 
   return (
     <AppScaffold>
