@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable } from 'react-native';
 import { log } from '../../core/utils/logger';
 import type { AppNavigator } from '../../core/utils/nav-stack';
