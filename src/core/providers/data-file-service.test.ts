@@ -5,7 +5,7 @@ import { Severity } from '../enums';
 import { Marker } from '../models/marker';
 import { Tag } from '../models/tag';
 import type { NodePlatformOptions } from '../../platform/node';
-import { installTempDevice } from '../../platform/node/temp-device';
+import { installTestDevice } from '../../platform/node/test-device';
 import { DateTime } from '../utils/date-time';
 import { DatabaseService } from './database-service';
 import { DataFileService } from './data-file-service';
@@ -26,7 +26,7 @@ afterEach(async () => {
 
 /** A running data-file service on a fresh device whose app clock moves on a second per reading. */
 async function start(options: Omit<NodePlatformOptions, 'deviceDir'> = {}) {
-  const device = installTempDevice(options);
+  const device = installTestDevice(options);
   const database = new DatabaseService();
   const notifications = new NotificationService();
   let next = createdAt;
@@ -52,7 +52,7 @@ describe('DataFileService', () => {
   });
 
   it('starts from the placeholder -1 and an empty list, and cuts the microseconds of the app clock', async () => {
-    installTempDevice();
+    installTestDevice();
     const database = new DatabaseService();
     const clock = { now: () => DateTime.fromMicrosecondsSinceEpoch(1709622489123999) };
     const service = new DataFileService(database, clock, { addNotification: () => undefined });
@@ -152,7 +152,7 @@ describe('DataFileService', () => {
   });
 
   it('reports a failed start to the operator', async () => {
-    const device = installTempDevice();
+    const device = installTestDevice();
     const notifications = new NotificationService();
     const failing = { createDataFile: () => Promise.reject(new Error('disk full')) } as unknown as DatabaseService;
     const service = new DataFileService(failing, { now: () => createdAt }, notifications);
@@ -168,11 +168,11 @@ describe('DataFileService in a release build', () => {
 
   it('shares the two files without the log', async () => {
     // The environment is read once per process: a fresh set of modules sees the release setting.
-    let release!: { install: typeof installTempDevice; Database: typeof DatabaseService; DataFiles: typeof DataFileService };
+    let release!: { install: typeof installTestDevice; Database: typeof DatabaseService; DataFiles: typeof DataFileService };
     process.env.EXPO_PUBLIC_FIELDLAP_ENV = 'prod';
     jest.isolateModules(() => {
       release = {
-        install: require('../../platform/node/temp-device').installTempDevice,
+        install: require('../../platform/node/test-device').installTestDevice,
         Database: require('./database-service').DatabaseService,
         DataFiles: require('./data-file-service').DataFileService,
       };

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { Tag } from '../models/tag';
-import { installTempDevice } from '../../platform/node/temp-device';
+import { installTestDevice } from '../../platform/node/test-device';
 import { DateTime } from '../utils/date-time';
 import { DatabaseService } from './database-service';
 
@@ -9,11 +9,11 @@ const noon = DateTime.local(2024, 3, 5, 12, 0, 0);
 const read = (sequence: number, bib = String(100 + sequence)) =>
   new Tag(bib, 1, 1, 'F60718', -61.5, sequence, 1709640000000 + sequence, 39, 'P');
 
-let device: ReturnType<typeof installTempDevice>;
+let device: ReturnType<typeof installTestDevice>;
 let database: DatabaseService;
 
 beforeEach(() => {
-  device = installTempDevice({ deviceIdentifier: 'a1b2c3d4e5f60718' });
+  device = installTestDevice({ deviceIdentifier: 'a1b2c3d4e5f60718' });
   database = new DatabaseService();
 });
 afterEach(() => database.dispose());

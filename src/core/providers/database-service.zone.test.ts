@@ -1,11 +1,11 @@
-import { installTempDevice } from '../../platform/node/temp-device';
+import { installTestDevice } from '../../platform/node/test-device';
 import { DateTime } from '../utils/date-time';
 import { toYYMMDDHH24MMSSFF } from '../utils/dates';
 import { DatabaseService } from './database-service';
 
 describe('DatabaseService in the device zone', () => {
   it('reads a marker back with the wall-clock time it had when it was stored', async () => {
-    installTempDevice();
+    installTestDevice();
     const database = new DatabaseService();
     const stored = DateTime.local(2024, 3, 5, 7, 8, 9, 123);
     await database.addMarker(5, stored, 'Gun', 'Button Press');

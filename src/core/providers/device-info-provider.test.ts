@@ -1,4 +1,4 @@
-import { installTempDevice } from '../../platform/node/temp-device';
+import { installTestDevice } from '../../platform/node/test-device';
 import { DeviceInfoProvider } from './device-info-provider';
 
 describe('DeviceInfoProvider', () => {
@@ -7,14 +7,14 @@ describe('DeviceInfoProvider', () => {
     ['android', 'Pixel 7', false],
     ['ios', 'C5P', false],
   ])('on %s with model %s recognises a C5: %s', async (operatingSystem, model, c5) => {
-    installTempDevice({ operatingSystem, model });
+    installTestDevice({ operatingSystem, model });
     const provider = DeviceInfoProvider.instance;
     expect(await provider.checkIfC5()).toBe(c5);
     expect(provider.isC5).toBe(c5);
   });
 
   it('remembers a C5 and asks again after a no', async () => {
-    const device = installTempDevice({ operatingSystem: 'android', model: 'Pixel 7' });
+    const device = installTestDevice({ operatingSystem: 'android', model: 'Pixel 7' });
     const model = jest.spyOn(device.deviceInfo, 'model');
     const provider = DeviceInfoProvider.instance;
     await provider.checkIfC5();
@@ -28,13 +28,13 @@ describe('DeviceInfoProvider', () => {
     ['android', 'a1b2c3d4e5f60718', 'F60718'],
     ['ios', '12345678-90AB-CDEF-1234-567890abcdef', 'ABCDEF'],
   ])('gives the %s identifier in full and in its short form', async (operatingSystem, id, short) => {
-    installTempDevice({ operatingSystem, deviceIdentifier: id });
+    installTestDevice({ operatingSystem, deviceIdentifier: id });
     expect(await DeviceInfoProvider.instance.deviceId()).toBe(id);
     expect(await DeviceInfoProvider.instance.deviceId({ asMac: true })).toBe(short);
   });
 
   it('gives N/A without an identifier and asks the platform again next time', async () => {
-    const device = installTempDevice({ operatingSystem: 'ios', deviceIdentifier: null });
+    const device = installTestDevice({ operatingSystem: 'ios', deviceIdentifier: null });
     const ask = jest.spyOn(device.deviceInfo, 'deviceIdentifier');
     const provider = DeviceInfoProvider.instance;
     expect(await provider.deviceId()).toBe('N/A');
@@ -46,7 +46,7 @@ describe('DeviceInfoProvider', () => {
   });
 
   it('has no identifier on other platforms', async () => {
-    installTempDevice({ operatingSystem: 'linux', deviceIdentifier: 'a1b2c3d4e5f60718' });
+    installTestDevice({ operatingSystem: 'linux', deviceIdentifier: 'a1b2c3d4e5f60718' });
     expect(await DeviceInfoProvider.instance.deviceId()).toBe('N/A');
   });
 
@@ -59,7 +59,7 @@ describe('DeviceInfoProvider', () => {
   });
 
   it('writes the app version with its build number', async () => {
-    installTempDevice({ appVersionName: '1.2.3', appBuildNumber: '45' });
+    installTestDevice({ appVersionName: '1.2.3', appBuildNumber: '45' });
     expect(await DeviceInfoProvider.instance.appVersion()).toBe('1.2.3+45');
   });
 
@@ -68,7 +68,7 @@ describe('DeviceInfoProvider', () => {
     ['ios', '17.4', '17.4'],
     ['linux', '6.1', 'n/a'],
   ])('gives the %s system version %s as %s', async (operatingSystem, osVersion, text) => {
-    installTempDevice({ operatingSystem, osVersion });
+    installTestDevice({ operatingSystem, osVersion });
     expect(await DeviceInfoProvider.instance.osVersion()).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 import { Severity } from '../enums';
-import { installTempDevice } from '../../platform/node/temp-device';
+import { installTestDevice } from '../../platform/node/test-device';
 import { DateTime } from '../utils/date-time';
 import { formatTimezone } from '../utils/dates';
 import { NotificationService } from './notification-service';
@@ -14,14 +14,14 @@ describe('NotificationService', () => {
     ['FL~Unknown transaction'],
     ['time out on client greeting'],
   ])('never shows "%s", whatever its severity', (text) => {
-    installTempDevice();
+    installTestDevice();
     const service = new NotificationService();
     for (const severity of Severity.values) service.addNotification(severity, text);
     expect(service.notificationsStream.value).toEqual([]);
   });
 
   it('shows the first "Controller unknown" of a run and drops the later ones', () => {
-    installTempDevice();
+    installTestDevice();
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const service = new NotificationService();
     service.addNotification(Severity.error, 'ERR~Controller unknown~1');
@@ -32,7 +32,7 @@ describe('NotificationService', () => {
   });
 
   it('shows a first "Controller unknown" even when it also names a SocketException', () => {
-    installTempDevice();
+    installTestDevice();
     const service = new NotificationService();
     service.addNotification(Severity.error, 'SocketException: Controller unknown');
     service.addNotification(Severity.error, 'SocketException: reset');
@@ -40,7 +40,7 @@ describe('NotificationService', () => {
   });
 
   it('keeps every notification in order, unacknowledged, with its time as text', () => {
-    installTempDevice();
+    installTestDevice();
     const service = new NotificationService();
     const at = DateTime.local(2024, 3, 5, 19, 8, 9);
     service.addNotification(Severity.info, 'Gun - Button Press marker', at);
@@ -52,7 +52,7 @@ describe('NotificationService', () => {
   });
 
   it('acknowledges every notification so far, keeping them all, and not the ones that follow', () => {
-    installTempDevice();
+    installTestDevice();
     const service = new NotificationService();
     service.addNotification(Severity.info, 'one');
     service.addNotification(Severity.error, 'two');
@@ -65,7 +65,7 @@ describe('NotificationService', () => {
   });
 
   it('shows one operating-system notification, however often the app is left while reading', async () => {
-    const device = installTempDevice({ operatingSystem: 'android' });
+    const device = installTestDevice({ operatingSystem: 'android' });
     const service = new NotificationService();
     await service.notify();
     await service.notify();
@@ -82,7 +82,7 @@ describe('NotificationService', () => {
     ['ios', 1],
     ['macos', 1],
   ])('on %s sets the facility up with the launcher icon and asks for permission %d time(s)', async (operatingSystem, asks) => {
-    const device = installTempDevice({ operatingSystem });
+    const device = installTestDevice({ operatingSystem });
     new NotificationService();
     await settle();
     expect(device.notifications.initializedWith?.androidSmallIcon).toBe('mipmap/ic_launcher');
@@ -90,7 +90,7 @@ describe('NotificationService', () => {
   });
 
   it('logs a notification received in the foreground', async () => {
-    const device = installTempDevice();
+    const device = installTestDevice();
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     new NotificationService();
     await settle();
@@ -100,7 +100,7 @@ describe('NotificationService', () => {
   });
 
   it('reports a failed setup of the facility to the crash reporter and keeps the list working', async () => {
-    const device = installTempDevice();
+    const device = installTestDevice();
     jest.spyOn(device.notifications, 'initialize').mockRejectedValueOnce(new Error('no tray'));
     const service = new NotificationService();
     await settle();

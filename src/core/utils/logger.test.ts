@@ -9,14 +9,14 @@ function buildFor(environment: string, device: Omit<NodePlatformOptions, 'device
   let loaded!: {
     log: typeof import('./logger').log;
     logger: typeof import('./logger').logger;
-    install: typeof import('../../platform/node/temp-device').installTempDevice;
+    install: typeof import('../../platform/node/test-device').installTestDevice;
   };
   const previous = process.env.EXPO_PUBLIC_FIELDLAP_ENV;
   process.env.EXPO_PUBLIC_FIELDLAP_ENV = environment;
   jest.isolateModules(() => {
     // Read while the setting is in place: the choice is made once, on first use.
     expect(require('./config').Config.environment.value).toBe(environment);
-    loaded = { ...require('./logger'), install: require('../../platform/node/temp-device').installTempDevice };
+    loaded = { ...require('./logger'), install: require('../../platform/node/test-device').installTestDevice };
   });
   if (previous === undefined) delete process.env.EXPO_PUBLIC_FIELDLAP_ENV;
   else process.env.EXPO_PUBLIC_FIELDLAP_ENV = previous;

@@ -1,11 +1,11 @@
 import { Severity } from '../enums';
-import { installTempDevice } from '../../platform/node/temp-device';
+import { installTestDevice } from '../../platform/node/test-device';
 import { NotificationService } from '../providers/notification-service';
 import { reportError } from './report-error';
 
 describe('reportError', () => {
   it('logs the error, raises an error notification with its text and sends a crash report', () => {
-    const device = installTempDevice();
+    const device = installTestDevice();
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const notifications = new NotificationService();
     const error = new Error('reader not initialised');
@@ -21,7 +21,7 @@ describe('reportError', () => {
     [{ name: 'TcpConnectError', message: 'connect ECONNREFUSED 127.0.0.1:61612' }, 'connect ECONNREFUSED 127.0.0.1:61612'],
     [42, '42'],
   ])('reports the thrown value %p by the text %p', (thrown, text) => {
-    installTempDevice();
+    installTestDevice();
     const notifications = new NotificationService();
     reportError(notifications, thrown);
     expect(notifications.notificationsStream.value[0].text).toBe(text);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { installTempDevice } from './temp-device';
+import { installTestDevice } from './test-device';
 
 describe('Node paths and files', () => {
   it.each([
@@ -8,13 +8,13 @@ describe('Node paths and files', () => {
     [{ operatingSystem: 'ios' }, null],
     [{ operatingSystem: 'android', externalStorage: false }, null],
   ])('gives %o external storage %p inside the device folder', async (options, external) => {
-    const device = installTempDevice(options);
+    const device = installTestDevice(options);
     expect(await device.paths.documentsDirectory()).toBe(device.deviceDir);
     expect(await device.paths.externalStorageDirectory()).toBe(external && join(device.deviceDir, external));
   });
 
   it('replaces written files and appends in order', async () => {
-    const { deviceDir, files } = installTempDevice();
+    const { deviceDir, files } = installTestDevice();
     const file = join(deviceDir, 'a.txt');
     await files.writeText(file, 'old');
     await files.writeText(file, 'new ü');
