@@ -1,13 +1,9 @@
 /* eslint-disable no-restricted-imports -- the test wires the Node ports, the fake GPS among them */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createNodePlatform } from '../../platform/node';
-import { NodeLocation } from '../../platform/node/location';
-import type { CrashReporterPort } from '../../platform/platform';
+import type { NodeCrashReporter } from '../../platform/node/crash-reporter';
+import type { NodeLocation } from '../../platform/node/location';
+import { installTestDevice } from '../../platform/node/test-device';
 import { TimeSource } from '../enums';
 import { TimeServiceFactory } from '../factories/time-service-factory';
-import { installPlatform } from '../platform-registry';
 import { DateTime } from '../utils/date-time';
 import { formatAMPM } from '../utils/dates';
 import { DeviceTimeService } from './device-time-service';
@@ -20,7 +16,7 @@ import { AUTO_SYNC_PERIOD_MS, TimeSourceService } from './time-source-service';
 const NOW = DateTime.local(2024, 3, 5, 12, 0, 0).millisecondsSinceEpoch;
 
 let location: NodeLocation;
-let crashReporter: jest.Mocked<CrashReporterPort>;
+let crashes: NodeCrashReporter;
 let logs: jest.SpyInstance;
 let ntpOffset: jest.SpyInstance;
 let service: TimeSourceService;
@@ -29,11 +25,9 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   ntpOffset = jest.spyOn(NtpProvider.instance, 'getNtpOffset').mockResolvedValue(1234);
-  location = new NodeLocation();
+  const device = installTestDevice();
+  ({ location, crashReporter: crashes } = device);
   location.clockOffsetMs = -4321;
-  crashReporter = { init: jest.fn(), captureException: jest.fn(), addBreadcrumb: jest.fn() };
-  const base = createNodePlatform({ deviceDir: mkdtempSync(path.join(tmpdir(), 'time-source-')) });
-  installPlatform({ ...base, location, crashReporter });
   service = new TimeSourceService(new TimeServiceFactory());
 });
 
@@ -226,7 +220,7 @@ describe('auto-sync', () => {
     const failure = new Error('server gone');
     ntpOffset.mockRejectedValue(failure);
     await jest.advanceTimersByTimeAsync(AUTO_SYNC_PERIOD_MS);
-    expect(crashReporter.captureException).toHaveBeenCalledWith(failure);
+    expect(crashes.exceptions).toContain(failure);
     expect(logged('auto sync failed: server gone')).toBe(true);
     expect(service.timeService.correction).toBe(1234);
     ntpOffset.mockResolvedValue(7);

@@ -46,6 +46,7 @@ export interface NodePlatform extends Platform {
   audio: NodeAudio;
   haptics: NodeHaptics;
   lifecycle: NodeLifecycle;
+  location: NodeLocation;
   reader: ReaderSimulator;
 }
 
