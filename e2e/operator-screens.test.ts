@@ -1,6 +1,6 @@
 import { createSocket } from 'node:dgram';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Frame, Page, TestInfo } from '@playwright/test';
 import { Marker } from '../src/core/models/marker';
@@ -164,6 +164,17 @@ test('sharing the current data file exports its markers and reads as stored', as
   expect(readFileSync(csv, 'utf8')).toBe(`${reads.map((row) => Tag.fromMap(row).toORB()).join('\n')}\n`);
   expect(readFileSync(mrk, 'utf8')).toMatch(/,Gun,\d+,\d{14},Button Press/);
   expect(reads.length).toBeGreaterThan(0);
+
+  // The panel offers the shared files (the log too, outside release builds) for download, as stored.
+  const shared = page.getByRole('list', { name: 'Shared files' });
+  await expect(shared.getByRole('link')).toHaveText([basename(mrk), basename(csv), 'log.txt']);
+  for (const file of [mrk, csv]) {
+    const downloaded = page.waitForEvent('download');
+    await shared.getByRole('link', { name: basename(file) }).click();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe(basename(file));
+    expect(readFileSync(await download.path())).toEqual(readFileSync(file));
+  }
   expect(emulator.errors).toEqual([]);
 });
 

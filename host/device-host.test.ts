@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { createNodePlatform } from '../src/platform/node';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { NodeLifecycle } from '../src/platform/node/lifecycle';
 import type { Platform } from '../src/platform/platform';
 import { connectRemotePlatform, type BrowserPorts } from '../src/platform/remote/remote-platform';
 import { startDeviceHost, type DeviceHost } from './device-host';
+import type { Share } from './shared-files';
 
 const noBrowser = () => ({}) as BrowserPorts;
 
@@ -247,3 +248,93 @@ async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
 }
+
+describe('shared files for the panel', () => {
+  let dir: string;
+  let deviceDir: string;
+  let host: DeviceHost;
+  let platform: NodePlatform;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'fieldlap-host-'));
+    deviceDir = join(dir, 'device');
+    mkdirSync(join(deviceDir, 'external'), { recursive: true });
+    writeFileSync(join(dir, 'secret.txt'), 'not the device’s');
+    platform = createNodePlatform({ deviceDir });
+    host = await startDeviceHost({ platform, deviceDir, webDir: dir, assetsDir: dir, controls: { apply: () => 'ok' } });
+  });
+
+  afterEach(async () => {
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const origin = () => ({ origin: `http://127.0.0.1:${host.port}` });
+  const connect = () => connectRemotePlatform(`ws://127.0.0.1:${host.port}/ws?token=${host.token}`, noBrowser, (url) => new WebSocket(url, origin()) as never);
+  const download = (path: string, token: string = host.token) => fetch(`${host.url}shared-file?token=${encodeURIComponent(token)}&path=${encodeURIComponent(path)}`);
+
+  /** A panel's socket, with every share list the host sent it, latest last. */
+  async function openPanel() {
+    const lists: Share[][] = [];
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/control?token=${host.token}`, origin());
+    ws.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { t: string; shares?: Share[] };
+      if (message.t === 'shared') lists.push(message.shares!);
+    });
+    await new Promise((resolve) => ws.on('open', resolve));
+    return { lists, close: () => ws.close() };
+  }
+
+  const names = (shares: Share[] | undefined) => shares?.map((share) => share.files.map((file) => file.name));
+
+  it('lists every share newest first, to a panel that opens later too, and gives each file’s bytes', async () => {
+    const [mrk, csv, log] = ['07141305.mrk', '07141305.csv', 'log.txt'].map((name) => join(deviceDir, 'external', name));
+    writeFileSync(mrk, 'c5d0,1,Gun,0,260714130542000,Button Press');
+    writeFileSync(csv, Buffer.from('401~I~–61.0\n', 'utf8'));
+    writeFileSync(log, 'a line\n');
+    const remote = await connect();
+    await remote.platform.share.shareFiles([mrk, csv]);
+
+    const panel = await openPanel();
+    await waitFor(() => panel.lists.length === 1);
+    expect(names(panel.lists[0])).toEqual([['07141305.mrk', '07141305.csv']]);
+    await remote.platform.share.shareFiles([mrk, csv, log]);
+    await waitFor(() => panel.lists.length === 2);
+    expect(names(panel.lists[1])).toEqual([['07141305.mrk', '07141305.csv', 'log.txt'], ['07141305.mrk', '07141305.csv']]);
+    // The device's own share sheet still gets every share.
+    expect(platform.share.shared).toEqual([[mrk, csv], [mrk, csv, log]]);
+
+    const response = await download(panel.lists[1][0].files[1].path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''07141305.csv");
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(Buffer.from('401~I~–61.0\n', 'utf8'));
+    expect((await download(join(deviceDir, 'external', 'gone.csv'))).status).toBe(404);
+    panel.close();
+    remote.close();
+  });
+
+  it.each([
+    ['a path outside the device folder', () => join(dir, 'secret.txt')],
+    ['a path that climbs out with ..', () => join(deviceDir, '..', 'secret.txt')],
+    ['a relative path', () => '../secret.txt'],
+    ['a link inside the folder that points outside', () => {
+      symlinkSync(dir, join(deviceDir, 'link'));
+      return join(deviceDir, 'link', 'secret.txt');
+    }],
+  ])('refuses to download %s', async (_case, pathOf) => {
+    const response = await download(pathOf());
+    expect(response.status).toBe(403);
+    expect(await response.text()).not.toContain('device’s');
+  });
+
+  it.each([
+    ['no token', (url: string) => url.replace(/token=[^&]*&/, '')],
+    ['a wrong token', (url: string) => url.replace(/token=[^&]*/, `token=${'x'.repeat(host.token.length)}`)],
+  ])('refuses a download with %s', async (_case, spoil) => {
+    const path = join(deviceDir, 'external', 'a.csv');
+    writeFileSync(path, 'x');
+    const url = `${host.url}shared-file?token=${host.token}&path=${encodeURIComponent(path)}`;
+    expect((await fetch(url)).status).toBe(200);
+    expect((await fetch(spoil(url))).status).toBe(403);
+  });
+});

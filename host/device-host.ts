@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Platform } from '../src/platform/platform';
@@ -13,8 +13,11 @@ import { RpcChannel } from '../src/platform/remote/rpc-channel';
 import { DeviceFolder } from './device-folder';
 import { LogTail } from './log-tail';
 import { PortSession } from './port-session';
+import { SharedFiles } from './shared-files';
 
 export const CONTROL_PATH = '/control';
+/** A shared file for download: `?token=…&path=…`, the path inside the device folder. */
+export const SHARED_FILE_PATH = '/shared-file';
 const LOOPBACK = '127.0.0.1';
 const PANEL_DIR = join(__dirname, 'panel');
 const KEPT_FEEDBACK = 1000;
@@ -78,6 +81,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const controlSockets = new Set<WebSocket>();
   const broadcast = (message: object) => controlSockets.forEach((s) => s.send(JSON.stringify(message)));
   const tail = new LogTail(options.platform, (lines) => broadcast({ t: 'log', lines }));
+  const shared = new SharedFiles(options.platform.share, (shares) => broadcast({ t: 'shared', shares }));
+  // The page's ports: the device's own, with a share sheet that the panel can see into.
+  const pagePorts: Platform = { ...options.platform, share: shared.sharePort };
   let port = 0;
   const origins = () => [`http://${LOOPBACK}:${port}`, `http://localhost:${port}`];
 
@@ -90,7 +96,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
 
   const server = createServer((request, response) => {
     if (!hostHeaderIsOurs(request, port)) return refuse(response, 403, 'unknown host');
-    serve(request, response, options, token).catch(() => refuse(response, 500, 'error'));
+    serve(request, response, options, token, folder).catch(() => refuse(response, 500, 'error'));
   });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
 
@@ -113,7 +119,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
 
   function openPage(ws: WebSocket): void {
     options.controls.appStarted?.();
-    const session = new PortSession(options.platform, folder, record);
+    const session = new PortSession(pagePorts, folder, record);
     sessions.add(session);
     const channel = new RpcChannel(
       { send: (text) => ws.send(text) },
@@ -138,6 +144,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     controlSockets.add(ws);
     ws.on('close', () => controlSockets.delete(ws));
     ws.send(JSON.stringify({ t: 'log', lines: tail.recentLines() }));
+    ws.send(JSON.stringify({ t: 'shared', shares: shared.list() }));
     ws.on('message', async (data) => {
       let answer: string;
       try {
@@ -191,9 +198,11 @@ function hostHeaderIsOurs(request: IncomingMessage, port: number): boolean {
   return [`${LOOPBACK}:${port}`, `localhost:${port}`].includes(request.headers.host ?? '');
 }
 
-async function serve(request: IncomingMessage, response: ServerResponse, options: DeviceHostOptions, token: string): Promise<void> {
+async function serve(request: IncomingMessage, response: ServerResponse, options: DeviceHostOptions, token: string, folder: DeviceFolder): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'method not allowed');
-  const path = decodeURIComponent(new URL(request.url ?? '/', `http://${LOOPBACK}`).pathname);
+  const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
+  const path = decodeURIComponent(url.pathname);
+  if (path === SHARED_FILE_PATH) return sendSharedFile(response, url.searchParams, token, folder);
   if (path === '/') {
     const page = await readFile(join(PANEL_DIR, 'index.html'), 'utf8');
     return send(response, '.html', page.replaceAll('__TOKEN__', token));
@@ -216,11 +225,30 @@ async function sendFile(response: ServerResponse, dir: string, path: string): Pr
   }
 }
 
-function send(response: ServerResponse, extension: string, body: string | Buffer): void {
+// A file of the device, for the panel's download links: only with the run's token, only from the device folder.
+async function sendSharedFile(response: ServerResponse, query: URLSearchParams, token: string, folder: DeviceFolder): Promise<void> {
+  if (!sameToken(query.get('token'), token)) return refuse(response, 403, 'forbidden');
+  let file: string;
+  try {
+    file = folder.check(query.get('path'));
+  } catch (error) {
+    return refuse(response, 403, (error as Error).message);
+  }
+  let body: Buffer;
+  try {
+    body = await readFile(file);
+  } catch {
+    return refuse(response, 404, 'not found');
+  }
+  send(response, '', body, { 'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(basename(file))}` });
+}
+
+function send(response: ServerResponse, extension: string, body: string | Buffer, headers: Record<string, string> = {}): void {
   response.writeHead(200, {
     'content-type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
+    ...headers,
   });
   response.end(body);
 }

@@ -17,11 +17,34 @@ function appendLog(lines) {
   if (atBottom) logView.scrollTop = logView.scrollHeight;
 }
 
+// Newest share first; each file a download link that the host serves from the device folder.
+function showShares(shares) {
+  $('sharedNone').hidden = shares.length > 0;
+  $('shared').replaceChildren(
+    ...shares.map((share) => {
+      const item = document.createElement('li');
+      const time = document.createElement('time');
+      time.dateTime = share.at;
+      time.textContent = new Date(share.at).toLocaleTimeString();
+      item.append(time);
+      for (const file of share.files) {
+        const link = document.createElement('a');
+        link.href = `/shared-file?token=${encodeURIComponent(token)}&path=${encodeURIComponent(file.path)}`;
+        link.download = file.name;
+        link.textContent = file.name;
+        item.append(' ', link);
+      }
+      return item;
+    }),
+  );
+}
+
 socket.onmessage = (event) => {
   const message = JSON.parse(event.data);
   if (message.t === 'log') appendLog(message.lines);
   if (message.t === 'feedback') appendLog([`[${message.record.kind}] ${message.record.detail}`]);
   if (message.t === 'answer') $('answer').textContent = message.text;
+  if (message.t === 'shared') showShares(message.shares);
 };
 socket.onclose = () => ($('answer').textContent = 'The host has stopped.');
 
