@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- the test talks to the app over real loopback UDP */
 import dgram from 'node:dgram';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';

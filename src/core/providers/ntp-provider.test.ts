@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- the test wires the real Node ports: sockets and an NTP server on loopback */
 import dgram from 'node:dgram';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';

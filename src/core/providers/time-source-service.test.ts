@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- the test wires the Node ports, the fake GPS among them */
 import type { NodeCrashReporter } from '../../platform/node/crash-reporter';
 import type { NodeLocation } from '../../platform/node/location';
 import { installTestDevice } from '../../platform/node/test-device';

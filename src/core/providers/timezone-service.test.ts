@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- the shipped list is read through the Node assets port */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
