@@ -1,4 +1,4 @@
-import { testDevice, type TestDeviceOptions } from '../../platform/node/test-device';
+import { testDevice, type TestDeviceOptions, removeTestDevices } from '../../platform/node/test-device';
 import { Severity } from '../enums';
 import { PreMarker } from '../models/pre-marker';
 import { DateTime } from '../utils/date-time';
@@ -41,6 +41,7 @@ async function start(options: TestDeviceOptions = {}, level: number | null = 80)
 
 const batteryMarkers = () => markers.filter((m) => m.startsWith('Battery'));
 
+afterAll(removeTestDevices);
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { ReaderSimulator, epcOf } from '../../platform/node/reader-simulator';
-import { testDevice } from '../../platform/node/test-device';
+import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { TimeServiceFactory } from '../factories/time-service-factory';
 import { PreMarker } from '../models/pre-marker';
 import { installPlatform } from '../platform-registry';
@@ -33,6 +33,7 @@ const rawEvent = fc.oneof(
 
 const input = fc.array(fc.oneof(readerText.map((text) => ({ text })), rawEvent.map((event) => ({ event }))), { maxLength: 40 });
 
+afterAll(removeTestDevices);
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,5 +1,5 @@
 import { ReaderSimulator, epcOf } from '../../platform/node/reader-simulator';
-import { testDevice, type TestDeviceOptions } from '../../platform/node/test-device';
+import { testDevice, type TestDeviceOptions, removeTestDevices } from '../../platform/node/test-device';
 import { ConnectState, Severity } from '../enums';
 import { TimeServiceFactory } from '../factories/time-service-factory';
 import { PreMarker } from '../models/pre-marker';
@@ -60,6 +60,7 @@ function latest<T>(stream: { subscribe(f: (v: T) => void): { unsubscribe(): void
   return value as T;
 }
 
+afterAll(removeTestDevices);
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

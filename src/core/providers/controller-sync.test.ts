@@ -1,13 +1,9 @@
 import dgram from 'node:dgram';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import fc from 'fast-check';
-import { createNodePlatform } from '../../platform/node';
+import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
 import { TimeSource } from '../enums';
 import { TimeServiceFactory } from '../factories/time-service-factory';
 import type { Controller } from '../models/controller';
-import { installPlatform } from '../platform-registry';
 import { DateTime } from '../utils/date-time';
 import { NtpProvider } from './ntp-provider';
 import { NtpTimeService } from './ntp-time-service';
@@ -19,6 +15,7 @@ let logs: jest.SpyInstance;
 let service: TimeSourceService;
 let sender: dgram.Socket;
 
+afterAll(removeTestDevices);
 beforeAll(async () => {
   sender = dgram.createSocket('udp4');
   await new Promise<void>((resolve) => sender.bind(0, '127.0.0.1', resolve));
@@ -29,7 +26,7 @@ beforeEach(() => {
   // Sockets are real; the clock and the windows' timers are Jest's.
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  installPlatform(createNodePlatform({ deviceDir: mkdtempSync(path.join(tmpdir(), 'controller-')) }));
+  installTestDevice();
   service = new TimeSourceService(new TimeServiceFactory());
 });
 

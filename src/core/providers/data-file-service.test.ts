@@ -5,7 +5,7 @@ import { Severity } from '../enums';
 import { Marker } from '../models/marker';
 import { Tag } from '../models/tag';
 import type { NodePlatformOptions } from '../../platform/node';
-import { installTestDevice } from '../../platform/node/test-device';
+import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
 import { DateTime } from '../utils/date-time';
 import { DatabaseService } from './database-service';
 import { DataFileService } from './data-file-service';
@@ -18,6 +18,7 @@ const keyed = new Tag('123', 1, 1, 'F60718', -99, 1, 1720962360120, 39, 'K');
 const best = new Tag('77', 4, 2, 'F60718', -60.5, 2, 1720962361000, 21, 'P');
 
 let running: { service: DataFileService; database: DatabaseService } | undefined;
+afterAll(removeTestDevices);
 afterEach(async () => {
   running?.service.dispose();
   await running?.database.dispose();

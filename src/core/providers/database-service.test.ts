@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { Tag } from '../models/tag';
-import { installTestDevice } from '../../platform/node/test-device';
+import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
 import { DateTime } from '../utils/date-time';
 import { DatabaseService } from './database-service';
 
@@ -12,6 +12,7 @@ const read = (sequence: number, bib = String(100 + sequence)) =>
 let device: ReturnType<typeof installTestDevice>;
 let database: DatabaseService;
 
+afterAll(removeTestDevices);
 beforeEach(() => {
   device = installTestDevice({ deviceIdentifier: 'a1b2c3d4e5f60718' });
   database = new DatabaseService();

@@ -1,8 +1,9 @@
-import { installTestDevice } from '../../platform/node/test-device';
+import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
 import { DateTime } from '../utils/date-time';
 import { toYYMMDDHH24MMSSFF } from '../utils/dates';
 import { DatabaseService } from './database-service';
 
+afterAll(removeTestDevices);
 describe('DatabaseService in the device zone', () => {
   it('reads a marker back with the wall-clock time it had when it was stored', async () => {
     installTestDevice();

@@ -5,7 +5,7 @@ import { DataFile } from '../models/data-file';
 import { Tag } from '../models/tag';
 import { installPlatform } from '../platform-registry';
 import { DateTime } from '../utils/date-time';
-import { testDevice } from '../../platform/node/test-device';
+import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { startOrbDevServer, type OrbDevServer } from '../../../tools/orb-dev-server';
 import { DatabaseService } from './database-service';
 import { Ded02Service } from './ded02-service';
@@ -34,6 +34,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
+afterAll(removeTestDevices);
 describe('no loss over faults', () => {
   let orb: OrbDevServer;
   beforeEach(async () => {

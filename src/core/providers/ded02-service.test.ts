@@ -6,7 +6,7 @@ import { Marker } from '../models/marker';
 import { Tag } from '../models/tag';
 import { installPlatform } from '../platform-registry';
 import { DateTime } from '../utils/date-time';
-import { testDevice } from '../../platform/node/test-device';
+import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { startOrbDevServer, type OrbDevServer } from '../../../tools/orb-dev-server';
 import { RawServer, refusedPort, type Peer } from '../../../tools/orb-dev-server/test-support';
 import { DatabaseService } from './database-service';
@@ -63,6 +63,7 @@ function harness(endpoint: { host: string; port: number }, code: string | null =
 }
 
 let logged: string[];
+afterAll(removeTestDevices);
 beforeEach(() => {
   logged = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));

@@ -1,6 +1,7 @@
-import { installTestDevice } from '../../platform/node/test-device';
+import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
 import { DeviceInfoProvider } from './device-info-provider';
 
+afterAll(removeTestDevices);
 describe('DeviceInfoProvider', () => {
   it.each([
     ['android', 'C5P', true],

@@ -2,7 +2,7 @@ import { Env } from '../enums';
 import { installPlatform, platform } from '../platform-registry';
 import type { PreferencesPort } from '../../platform/platform';
 import type { NodeNetwork } from '../../platform/node/network';
-import { testDevice } from '../../platform/node/test-device';
+import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { codeKey, DeviceService, maskCode } from './device-service';
 
 // The Node preference store is not part of this platform yet; a map keeps the same contract.
@@ -25,6 +25,7 @@ function mapPreferences(): PreferencesPort & { values: Map<string, unknown> } {
 }
 
 let preferences: ReturnType<typeof mapPreferences>;
+afterAll(removeTestDevices);
 beforeEach(() => {
   preferences = mapPreferences();
   installPlatform({ ...testDevice().platform, preferences });

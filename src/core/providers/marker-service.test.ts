@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
-import { testDevice } from '../../platform/node/test-device';
+import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { Severity, TimeSource } from '../enums';
 import { TimeServiceFactory } from '../factories/time-service-factory';
 import type { DataFile } from '../models/data-file';
@@ -47,6 +47,7 @@ function startService(stream: { dataFileStream: Observable<DataFile> } = dataFil
   );
 }
 
+afterAll(removeTestDevices);
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date(2026, 6, 14, 13, 5, 0) });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

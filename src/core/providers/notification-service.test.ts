@@ -1,5 +1,5 @@
 import { Severity } from '../enums';
-import { installTestDevice } from '../../platform/node/test-device';
+import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
 import { DateTime } from '../utils/date-time';
 import { formatTimezone } from '../utils/dates';
 import { NotificationService } from './notification-service';
@@ -8,6 +8,7 @@ const WARNING = 'You are currently reading tags! Please return to the app.';
 const texts = (service: NotificationService) => service.notificationsStream.value.map((n) => n.text);
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+afterAll(removeTestDevices);
 describe('NotificationService', () => {
   it.each([
     ['SocketException: Connection refused'],

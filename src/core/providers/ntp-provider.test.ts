@@ -1,9 +1,7 @@
 import dgram from 'node:dgram';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { chronyUnavailableReason, startChrony, type ChronyServer } from '../../platform/node/chrony-server';
 import { createNodePlatform } from '../../platform/node';
+import { removeTestDevices, testDeviceDir } from '../../platform/node/test-device';
 import { TimeSource } from '../enums';
 import { TimeServiceFactory } from '../factories/time-service-factory';
 import { installPlatform } from '../platform-registry';
@@ -16,10 +14,11 @@ if (unavailable) console.warn(`skipping the NTP tests against a real server: ${u
 const withServers = unavailable ? describe.skip : describe;
 
 function useNtpHost(host: string): void {
-  const base = createNodePlatform({ deviceDir: mkdtempSync(path.join(tmpdir(), 'ntp-')) });
+  const base = createNodePlatform({ deviceDir: testDeviceDir() });
   installPlatform({ ...base, settings: { ...base.settings, ntpHost: host } });
 }
 
+afterAll(removeTestDevices);
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,4 +1,4 @@
-import { testDevice } from '../../platform/node/test-device';
+import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { TimeServiceFactory } from '../factories/time-service-factory';
 import { PreTag } from '../models/pre-tag';
 import type { Tag } from '../models/tag';
@@ -20,6 +20,7 @@ let timeSource: TimeSourceService;
 let service: TagService;
 let sent: Tag[];
 
+afterAll(removeTestDevices);
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date(2026, 6, 14, 13, 5, 0) });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,6 +1,6 @@
 import type { NodeCrashReporter } from '../../platform/node/crash-reporter';
 import type { NodeLocation } from '../../platform/node/location';
-import { installTestDevice } from '../../platform/node/test-device';
+import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
 import { TimeSource } from '../enums';
 import { TimeServiceFactory } from '../factories/time-service-factory';
 import { DateTime } from '../utils/date-time';
@@ -20,6 +20,7 @@ let logs: jest.SpyInstance;
 let ntpOffset: jest.SpyInstance;
 let service: TimeSourceService;
 
+afterAll(removeTestDevices);
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,7 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { createNodePlatform } from '../../platform/node';
+import { installTestDevice, removeTestDevices, testDeviceDir } from '../../platform/node/test-device';
 import type { AssetsPort } from '../../platform/platform';
 import { Timezone, Timezones } from '../models/timezone';
 import { installPlatform } from '../platform-registry';
@@ -36,11 +34,12 @@ function offsetsInUse(zoneId: string): number[] {
 
 let readText: jest.Mock<Promise<string>, [string]>;
 function serveAsset(text: string): void {
-  const base = createNodePlatform({ deviceDir: mkdtempSync(path.join(tmpdir(), 'tz-')) });
+  const base = createNodePlatform({ deviceDir: testDeviceDir() });
   readText = jest.fn(async (_path: string) => text);
   installPlatform({ ...base, assets: { readText } satisfies AssetsPort });
 }
 
+afterAll(removeTestDevices);
 describe('TimezoneService', () => {
   it('offers the distinct offsets in the order they first occur, read once', async () => {
     serveAsset(JSON.stringify({ timezones: [-5, -5, 5.5, 0, -5].map((o) => zone(o)) }));
@@ -68,7 +67,7 @@ describe('TimezoneService', () => {
   });
 
   it('ships a list that offers every offset in use and only offsets in use', async () => {
-    installPlatform(createNodePlatform({ deviceDir: mkdtempSync(path.join(tmpdir(), 'tz-')) }));
+    installTestDevice();
     const service = new TimezoneService();
     const { timezones } = await service.getResult();
     for (const tz of timezones) {

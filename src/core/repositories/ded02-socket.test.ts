@@ -2,12 +2,13 @@ import { Env } from '../enums';
 import { ded02Endpoint } from '../factories/ded02-socket-factory';
 import { installPlatform, platform } from '../platform-registry';
 import type { TcpConnection } from '../../platform/platform';
-import { testDevice } from '../../platform/node/test-device';
+import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { RawServer, SilentServer, refusedPort, type Peer } from '../../../tools/orb-dev-server/test-support';
 import { Ded02Socket } from './ded02-socket';
 
 let test: ReturnType<typeof testDevice>['platform'];
 let crashes: ReturnType<typeof testDevice>['crashes'];
+afterAll(removeTestDevices);
 beforeEach(() => {
   ({ platform: test, crashes } = testDevice());
   installPlatform(test);

@@ -3,11 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { Env, TimeSource } from '../enums';
 import { installPlatform, platform } from '../platform-registry';
 import { ActivationService } from '../providers/activation-service';
-import { testDevice } from '../../platform/node/test-device';
+import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { startOrbDevServer, type OrbDevServer } from '../../../tools/orb-dev-server';
 import { OrbApi, orbApiBase } from './orb-api';
 
 let lines: string[];
+afterAll(removeTestDevices);
 beforeEach(() => {
   installPlatform(testDevice({ model: 'Pixel', deviceIdentifier: 'abcd-ef0123456789' }).platform);
   lines = [];

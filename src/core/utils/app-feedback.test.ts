@@ -1,4 +1,4 @@
-import { testDevice } from '../../platform/node/test-device';
+import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { installPlatform } from '../platform-registry';
 import { readerValues } from '../providers/reader-values';
 import { AppFeedback } from './app-feedback';
@@ -8,6 +8,7 @@ const BEEP_MS = 100;
 
 let device: ReturnType<typeof testDevice>;
 
+afterAll(removeTestDevices);
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

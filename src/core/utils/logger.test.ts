@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { NodePlatformOptions } from '../../platform/node';
+import { removeTestDevices } from '../../platform/node/test-device';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -23,6 +24,7 @@ function buildFor(environment: string, device: Omit<NodePlatformOptions, 'device
   return { ...loaded, device: loaded.install(device) };
 }
 
+afterAll(removeTestDevices);
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 

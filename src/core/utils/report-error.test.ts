@@ -1,8 +1,9 @@
 import { Severity } from '../enums';
-import { installTestDevice } from '../../platform/node/test-device';
+import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
 import { NotificationService } from '../providers/notification-service';
 import { reportError } from './report-error';
 
+afterAll(removeTestDevices);
 describe('reportError', () => {
   it('logs the error, raises an error notification with its text and sends a crash report', () => {
     const device = installTestDevice();

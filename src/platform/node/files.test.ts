@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { installTestDevice } from './test-device';
+import { installTestDevice, removeTestDevices } from './test-device';
 
+afterAll(removeTestDevices);
 describe('Node paths and files', () => {
   it.each([
     [{ operatingSystem: 'android' }, 'external'],

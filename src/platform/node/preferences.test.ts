@@ -1,10 +1,11 @@
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { NodePreferences } from './preferences';
+import { removeTestDevices, testDeviceDir } from './test-device';
 
-const fileIn = () => join(mkdtempSync(join(tmpdir(), 'fieldlap-prefs-')), 'preferences.json');
+const fileIn = () => join(testDeviceDir(), 'preferences.json');
 
+afterAll(removeTestDevices);
 describe('NodePreferences', () => {
   it('keeps texts, integers and booleans across instances on the same file', async () => {
     const file = fileIn();

@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { removeTestDevices, testDeviceDir } from './test-device';
 
 const ROOT = resolve(__dirname, '../../..');
 const CHILD = join(__dirname, 'store-reads-child.ts');
@@ -29,9 +28,10 @@ function storeUntilKilled(deviceDir: string, first: number, count: number): Prom
   });
 }
 
+afterAll(removeTestDevices);
 describe('the database file under kill -9', () => {
   it('keeps every read that was reported stored, and stays intact', async () => {
-    const deviceDir = mkdtempSync(join(tmpdir(), 'fieldlap-kill-'));
+    const deviceDir = testDeviceDir();
     const printed: number[] = [];
     // Three runs on the same file, each killed after a random number of reads: the later runs
     // also open a file that was left by a killed process.

@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqliteDatabase } from '../platform';
 import { NodeSqlite } from './sqlite';
+import { removeTestDevices, testDeviceDir } from './test-device';
 
-const fileIn = () => join(mkdtempSync(join(tmpdir(), 'fieldlap-sqlite-')), 'test.db');
+const fileIn = () => join(testDeviceDir(), 'test.db');
 const createTable = async (db: SqliteDatabase) => db.execute('CREATE TABLE t (a INTEGER, b TEXT)');
 const sqlite3 = (file: string, sql: string) => execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
 
+afterAll(removeTestDevices);
 describe('NodeSqlite', () => {
   it('runs the creation step only for a new file and records the version', async () => {
     const file = fileIn();
