@@ -1,6 +1,5 @@
-import { rmSync } from 'node:fs';
 import { Observable, type Subscription } from 'rxjs';
-import { testDevice } from '../platform/node/test-device';
+import { removeTestDevices, testDevice } from '../platform/node/test-device';
 import type { ReaderPort } from '../platform/platform';
 import { installPlatform, platform } from './platform-registry';
 import { ServiceGraph } from './service-graph';
@@ -62,7 +61,7 @@ describe('a restart', () => {
   afterEach(() => {
     jest.useRealTimers();
     jest.restoreAllMocks();
-    rmSync(deviceDir, { recursive: true, force: true });
+    removeTestDevices();
   });
 
   async function dataFileCount(): Promise<number> {
