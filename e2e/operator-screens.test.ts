@@ -183,6 +183,11 @@ test('a controller sync takes the time and the details a controller sends', asyn
   await reachDashboard(app);
   await openFromDrawer(app, 'Set Time');
   await choose(app, 'source', 'Controller');
+  // The whole title shows on the phone-sized frame: the browser has to shrink it to fit.
+  const title = app.getByTestId('header').last();
+  await expect(title).toHaveText('CONTROLLER SYNC');
+  await expect.poll(() => title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await keep(page, info, 'controller-panel');
   await app.getByTestId('controllerSync').last().click();
   await expect(app.getByTestId('controllerSync').last()).toHaveText(/SYNCING/);
 
