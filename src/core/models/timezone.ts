@@ -18,13 +18,27 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function hashOf(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
+/** A value that is equal to another of its class when their JSON forms are equal. */
+abstract class JsonValue {
+  abstract toMap(): Json;
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof this.constructor && this.toJson() === (other as JsonValue).toJson();
+  }
+
+  get hashCode(): number {
+    const text = this.toJson();
+    let hash = 0;
+    for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+    return hash;
+  }
 }
 
-export class Timezone {
+export class Timezone extends JsonValue {
   constructor(
     readonly value: string,
     readonly abbr: string,
@@ -33,7 +47,9 @@ export class Timezone {
     readonly isdst: boolean,
     readonly text: string,
     readonly utc: readonly string[],
-  ) {}
+  ) {
+    super();
+  }
 
   static fromMap(map: unknown): Timezone {
     if (!isObject(map)) throw new TypeError(`a time zone is not an object: ${JSON.stringify(map)}`);
@@ -55,18 +71,6 @@ export class Timezone {
     return { value: this.value, abbr: this.abbr, offset: this.offset, isdst: this.isdst, text: this.text, utc: [...this.utc] };
   }
 
-  toJson(): string {
-    return JSON.stringify(this.toMap());
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof Timezone && this.toJson() === other.toJson();
-  }
-
-  get hashCode(): number {
-    return hashOf(this.toJson());
-  }
-
   toString(): string {
     return (
       `Timezone(value: ${this.value}, abbr: ${this.abbr}, offset: ${doubleText(this.offset)}, ` +
@@ -75,8 +79,10 @@ export class Timezone {
   }
 }
 
-export class Timezones {
-  constructor(readonly timezones: readonly Timezone[]) {}
+export class Timezones extends JsonValue {
+  constructor(readonly timezones: readonly Timezone[]) {
+    super();
+  }
 
   static fromMap(map: unknown): Timezones {
     if (!isObject(map)) throw new TypeError('the time-zone list is not an object');
@@ -86,18 +92,6 @@ export class Timezones {
 
   toMap(): Json {
     return { timezones: this.timezones.map((zone) => zone.toMap()) };
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof Timezones && this.toJson() === other.toJson();
-  }
-
-  get hashCode(): number {
-    return hashOf(this.toJson());
   }
 
   toString(): string {
