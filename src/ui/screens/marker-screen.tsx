@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PreMarker } from '../../core/models/pre-marker';
 import { formatDateLast } from '../../core/utils/dates';
 import { log } from '../../core/utils/logger';
@@ -9,11 +9,11 @@ import { AppRadio } from '../shared/app-radio';
 import { AppScaffold } from '../shared/app-scaffold';
 import { BigButton } from '../shared/big-button';
 import { GunStartButton } from '../shared/gun-start-button';
+import { NewestFirstList } from '../shared/newest-first-list';
 import { RunningClock } from '../shared/running-clock';
 import { colors } from '../shared/theme';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
-import { useScrollToTop } from '../shared/scroll-to-top';
 
 type MarkerKind = 'manual' | 'zeroCounts' | 'manualWithZero';
 
@@ -87,23 +87,16 @@ export function MarkerScreen() {
 }
 
 function MarkersList({ markers }: { markers: readonly PreMarker[] }) {
-  const { ref, onScroll } = useScrollToTop<FlatList<PreMarker>>([markers]);
-  const newestFirst = [...markers].reverse();
   return (
-    <FlatList
-      ref={ref}
-      onScroll={onScroll}
+    <NewestFirstList
       testID="markersList"
-      style={{ flex: 1 }}
-      data={newestFirst}
-      keyExtractor={(_m, i) => String(newestFirst.length - i)}
-      renderItem={({ item }) => (
+      items={markers}
+      renderItem={(marker) => (
         <View style={styles.entry}>
-          <Text style={styles.bold}>{`${item.type} set at:`}</Text>
-          <Text>{formatDateLast(item.time)}</Text>
+          <Text style={styles.bold}>{`${marker.type} set at:`}</Text>
+          <Text>{formatDateLast(marker.time)}</Text>
         </View>
       )}
-      ItemSeparatorComponent={() => <View style={styles.thinDivider} />}
     />
   );
 }
@@ -111,7 +104,6 @@ function MarkersList({ markers }: { markers: readonly PreMarker[] }) {
 const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: 'bold', marginTop: 10 },
   divider: { height: 2, backgroundColor: colors.grey, marginVertical: 10 },
-  thinDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.textGrey },
   choice: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
   choiceLabel: { marginLeft: 10, fontSize: 18 },
   latest: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },

@@ -1,17 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Severity } from '../../core/enums';
 import type { NVNotification } from '../../core/models/notification';
 import { AppContainer } from '../shared/app-container';
 import { AppScaffold } from '../shared/app-scaffold';
 import { BigButton } from '../shared/big-button';
+import { NewestFirstList } from '../shared/newest-first-list';
 import { ALERT_ORANGE } from '../shared/notification-count';
 import { ScreenHeader } from '../shared/screen-header';
 import { colors } from '../shared/theme';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
-import { useScrollToTop } from '../shared/scroll-to-top';
 
 const INFO_BLUE = '#00B0FF';
 
@@ -29,31 +29,24 @@ function notificationIcon(n: NVNotification): Icon {
 export function NotificationScreen() {
   const { notificationService } = useServices();
   const notifications = useStream(notificationService.notificationsStream, []);
-  const newestFirst = [...notifications].reverse();
-  const { ref, onScroll } = useScrollToTop<FlatList<NVNotification>>([notifications]);
 
   return (
     <AppScaffold>
       <AppContainer>
         <ScreenHeader title="NOTIFICATIONS" icon={<MaterialIcons name="notifications" size={36} color={colors.dark} />} />
-        <FlatList
-          ref={ref}
-          onScroll={onScroll}
+        <NewestFirstList
           testID="notifications"
-          style={{ flex: 1 }}
-          data={newestFirst}
-          keyExtractor={(_n, i) => String(newestFirst.length - i)}
-          ItemSeparatorComponent={() => <View style={styles.divider} />}
-          renderItem={({ item }) => {
-            const icon = notificationIcon(item);
+          items={notifications}
+          renderItem={(notification) => {
+            const icon = notificationIcon(notification);
             return (
               <View style={styles.entry}>
                 <MaterialIcons testID={`icon-${icon.name}`} name={icon.name} size={30} color={icon.colour} />
                 <View style={styles.texts}>
                   <Text style={styles.time} numberOfLines={1} adjustsFontSizeToFit>
-                    {item.time}
+                    {notification.time}
                   </Text>
-                  <Text>{item.text}</Text>
+                  <Text>{notification.text}</Text>
                 </View>
               </View>
             );
@@ -69,5 +62,4 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   texts: { flex: 1, marginLeft: 12 },
   time: { fontWeight: 'bold' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.textGrey },
 });
