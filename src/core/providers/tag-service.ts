@@ -1,4 +1,3 @@
-import { Mutex } from 'async-mutex';
 import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { BestRead } from '../models/best-read';
 import { DataFile } from '../models/data-file';
@@ -7,6 +6,7 @@ import { Tag } from '../models/tag';
 import { platform } from '../platform-registry';
 import { AppFeedback } from '../utils/app-feedback';
 import { millisecondsSinceEpochWithTimeZone } from '../utils/dates';
+import { LockedQueue } from '../utils/locked-queue';
 import { log } from '../utils/logger';
 import type { DatabaseService } from './database-service';
 import type { Ded02Link } from './ded02-link';
@@ -26,10 +26,10 @@ const WINDOW_TICK_MS = 500;
  */
 export class TagService {
   private nextSequence = 1;
-  private readonly captureQueue = new Fifo<PreTag>();
-  private building = false;
-  private readonly storeQueue = new Fifo<{ timestamp: number; tag: Tag }>();
-  private storing = false;
+  // Records are numbered, sent, listed and published strictly in queue order under the sequence
+  // lock; inserts run one at a time in publication order under the store lock.
+  private readonly captureQueue = new LockedQueue<PreTag>((pre) => this.build(pre), report);
+  private readonly storeQueue = new LockedQueue<{ timestamp: number; tag: Tag }>(({ timestamp, tag }) => this.database.addTag(timestamp, tag), report);
   private disposed = false;
   private readonly reads: Tag[] = [];
   private readonly readsChannel = new BehaviorSubject<Tag[]>(this.reads);
@@ -37,8 +37,6 @@ export class TagService {
   private readonly bestReads = new Map<string, BestRead>();
   private windowTimer: ReturnType<typeof setInterval> | undefined;
   private dataFile: DataFile = DataFile.placeholder;
-  private readonly sequenceLock = new Mutex();
-  private readonly storeLock = new Mutex();
   private readonly subscriptions: Subscription[];
 
   constructor(
@@ -131,75 +129,23 @@ export class TagService {
     this.windowTimer = undefined;
   }
 
-  // Records leave the capture queue one at a time: the sequence lock is held while the queue is
-  // drained, so reads are numbered, sent, listed and published strictly in queue order.
   private release(pre: PreTag): void {
-    if (this.disposed) return;
-    this.captureQueue.push(pre);
-    if (this.building) return;
-    this.building = true;
-    this.sequenceLock.runExclusive(() => this.buildQueued()).catch(report);
+    if (!this.disposed) this.captureQueue.push(pre);
   }
 
-  private async buildQueued(): Promise<void> {
-    try {
-      for (let pre = this.captureQueue.shift(); pre; pre = this.captureQueue.shift()) {
-        const sequence = this.nextSequence++;
-        try {
-          const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
-          const time = millisecondsSinceEpochWithTimeZone(pre.time);
-          const tag = new Tag(pre.bib, pre.count, pre.eventCode, mac, pre.rssi, sequence, time, pre.timerCode, pre.type);
-          this.ded02.sendTag(tag);
-          this.reads.push(tag);
-          this.latestTag.next(tag);
-        } catch (error) {
-          report(error);
-        }
-      }
-    } finally {
-      this.building = false;
-    }
+  private async build(pre: PreTag): Promise<void> {
+    const sequence = this.nextSequence++;
+    const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
+    const time = millisecondsSinceEpochWithTimeZone(pre.time);
+    const tag = new Tag(pre.bib, pre.count, pre.eventCode, mac, pre.rssi, sequence, time, pre.timerCode, pre.type);
+    this.ded02.sendTag(tag);
+    this.reads.push(tag);
+    this.latestTag.next(tag);
   }
 
-  // Inserts run one at a time in publication order under the store lock. A failed insert is not
-  // retried: the read stays listed and has already gone to the server link.
+  // A failed insert is not retried: the read stays listed and has already gone to the server link.
   private store(tag: Tag): void {
     this.storeQueue.push({ timestamp: this.dataFile.timestamp, tag });
-    if (this.storing) return;
-    this.storing = true;
-    this.storeLock.runExclusive(() => this.storeQueued()).catch(report);
-  }
-
-  private async storeQueued(): Promise<void> {
-    try {
-      for (let next = this.storeQueue.shift(); next; next = this.storeQueue.shift()) {
-        await this.database.addTag(next.timestamp, next.tag).catch(report);
-      }
-    } finally {
-      this.storing = false;
-    }
-  }
-}
-
-/** A first-in first-out queue that takes from the front without moving what is behind. */
-class Fifo<T> {
-  private items: T[] = [];
-  private head = 0;
-
-  push(item: T): void {
-    this.items.push(item);
-  }
-
-  shift(): T | undefined {
-    if (this.head === this.items.length) return undefined;
-    const item = this.items[this.head++];
-    if (this.head === this.items.length) this.clear();
-    return item;
-  }
-
-  clear(): void {
-    this.items = [];
-    this.head = 0;
   }
 }
 
