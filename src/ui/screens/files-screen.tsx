@@ -24,6 +24,15 @@ function unshown(what: string) {
   return (e: unknown) => log(`${what} failed: ${String(e)}`);
 }
 
+/** One of a row's icon buttons, with room around it for a gloved finger. */
+function RowAction({ testID, label, icon, colour, onPress }: { testID: string; label: string; icon: 'share' | 'delete-forever'; colour: string; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} accessibilityLabel={label} hitSlop={8} style={styles.icon} onPress={onPress}>
+      <MaterialIcons name={icon} size={32} color={colour} />
+    </Pressable>
+  );
+}
+
 /** The data files on the device, each to share or delete, and delete-all behind a dialog. */
 export function FilesScreen() {
   const { dataFileService } = useServices();
@@ -55,24 +64,8 @@ export function FilesScreen() {
           renderItem={({ item }) => (
             <View style={styles.row}>
               <Text style={styles.name}>{`Name: ${baseName(item)}`}</Text>
-              <Pressable
-                testID={`share-${item.timestamp}`}
-                accessibilityLabel="share"
-                hitSlop={8}
-                style={styles.icon}
-                onPress={() => dataFileService.shareFiles(item).catch(unshown('share'))}
-              >
-                <MaterialIcons name="share" size={32} color={colors.primary} />
-              </Pressable>
-              <Pressable
-                testID={`delete-${item.timestamp}`}
-                accessibilityLabel="delete"
-                hitSlop={8}
-                style={styles.icon}
-                onPress={() => dataFileService.deleteDataFile(item).catch(unshown('delete'))}
-              >
-                <MaterialIcons name="delete-forever" size={32} color={colors.red} />
-              </Pressable>
+              <RowAction testID={`share-${item.timestamp}`} label="share" icon="share" colour={colors.primary} onPress={() => dataFileService.shareFiles(item).catch(unshown('share'))} />
+              <RowAction testID={`delete-${item.timestamp}`} label="delete" icon="delete-forever" colour={colors.red} onPress={() => dataFileService.deleteDataFile(item).catch(unshown('delete'))} />
             </View>
           )}
         />
