@@ -10,7 +10,7 @@ import { useServices } from '../../services-context';
 import { useConfirmationWindow } from './confirmation-window';
 import { dateBoxesAt, manualDateText, manualTimeText, type Period, timeBoxesAt } from './manual-entry';
 import { manualButtonState } from './set-button-state';
-import { SetTimeTemplate } from './set-time-template';
+import { SetTimeTemplate, type SetTimeTemplateProps } from './set-time-template';
 import { useTimeSource } from './use-time-source';
 
 type Page = 'panel' | 'time' | 'date';
@@ -36,8 +36,16 @@ function useController(start: string): TextController {
   return { text, setText };
 }
 
-/** Confirmation for 5 seconds after this page set the manual clock; presses then do nothing. */
-function useManualSet(textToApply: () => string): [boolean, () => Promise<void>] {
+type ManualSetPageProps = Required<Pick<SetTimeTemplateProps, 'title' | 'icon' | 'buttonKey' | 'buttonText' | 'confirmationText' | 'onClose' | 'children'>> & {
+  /** The typed entry as the manual clock takes it. */
+  textToApply(): string;
+};
+
+/**
+ * A page that sets the manual clock from what is typed on it: confirmed for 5 seconds after it
+ * set the clock, and presses then do nothing.
+ */
+function ManualSetPage({ textToApply, children, ...template }: ManualSetPageProps) {
   const { timeSourceService } = useServices();
   const current = useTimeSource();
   const [justSet, confirm] = useConfirmationWindow(5_000);
@@ -46,7 +54,11 @@ function useManualSet(textToApply: () => string): [boolean, () => Promise<void>]
     if (state.inactive) return;
     if (await timeSourceService.applyManualCorrection(textToApply())) confirm();
   };
-  return [state.confirmed, set];
+  return (
+    <SetTimeTemplate {...template} hideClock spacerHeight={5} contentHeight={300} confirmed={state.confirmed} action={set}>
+      {children}
+    </SetTimeTemplate>
+  );
 }
 
 export function SetAppTimePage({ onClose }: { onClose: () => void }) {
@@ -57,22 +69,16 @@ export function SetAppTimePage({ onClose }: { onClose: () => void }) {
   const seconds = useController(start.seconds);
   const [period, setPeriod] = useState<Period>(start.period);
   const [use24Hr, setUse24Hr] = useState(start.use24Hr);
-  const [confirmed, set] = useManualSet(() =>
-    manualTimeText({ hours: hours.text, minutes: minutes.text, seconds: seconds.text, period }, use24Hr, timeSourceService.now()),
-  );
+  const textToApply = () => manualTimeText({ hours: hours.text, minutes: minutes.text, seconds: seconds.text, period }, use24Hr, timeSourceService.now());
 
   return (
-    <SetTimeTemplate
+    <ManualSetPage
       title="SET APP TIME"
       icon="access-time"
-      hideClock
-      spacerHeight={5}
-      contentHeight={300}
       buttonKey="setTime"
       buttonText="set app time"
       confirmationText="app time set"
-      confirmed={confirmed}
-      action={set}
+      textToApply={textToApply}
       onClose={onClose}
     >
       <RunningClock timeOnly />
@@ -90,7 +96,7 @@ export function SetAppTimePage({ onClose }: { onClose: () => void }) {
           </View>
         ))}
       </View>
-    </SetTimeTemplate>
+    </ManualSetPage>
   );
 }
 
@@ -100,27 +106,21 @@ export function SetAppDatePage({ onClose }: { onClose: () => void }) {
   const month = useController(start.month);
   const day = useController(start.day);
   const year = useController(start.year);
-  const [confirmed, set] = useManualSet(() =>
-    manualDateText({ month: month.text, day: day.text, year: year.text }, timeSourceService.use24Hr, timeSourceService.now()),
-  );
+  const textToApply = () => manualDateText({ month: month.text, day: day.text, year: year.text }, timeSourceService.use24Hr, timeSourceService.now());
 
   return (
-    <SetTimeTemplate
+    <ManualSetPage
       title="SET APP DATE"
       icon="calendar-today"
-      hideClock
-      spacerHeight={5}
-      contentHeight={300}
       buttonKey="setDate"
       buttonText="set app date"
       confirmationText="app date set"
-      confirmed={confirmed}
-      action={set}
+      textToApply={textToApply}
       onClose={onClose}
     >
       <RunningClock showSource label="Current Date" dateOnly />
       <BoxInput controllers={[month, day, year]} labels={['MONTH', 'DAY', 'YEAR']} digits={[2, 2, 4]} />
-    </SetTimeTemplate>
+    </ManualSetPage>
   );
 }
 

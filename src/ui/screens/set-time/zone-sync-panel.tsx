@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { TimeSource } from '../../../core/enums';
+import type { TimeSourceService } from '../../../core/providers/time-source-service';
 import { TimezoneService } from '../../../core/providers/timezone-service';
 import { TimezoneSelector } from '../../shared/timezone-selector';
 import { useServices } from '../../services-context';
@@ -14,7 +15,7 @@ interface ZoneSyncPanelProps {
   buttonKey: string;
   confirmationText: string;
   /** Measures the correction; true when the source took it. */
-  sync(): Promise<boolean>;
+  sync(timeSourceService: TimeSourceService): Promise<boolean>;
 }
 
 /** A source measured from outside (NTP, GPS), shifted into the time zone the operator picks. */
@@ -29,7 +30,7 @@ function ZoneSyncPanel({ title, source, buttonKey, confirmationText, sync }: Zon
     if (state.inactive) return;
     const offset = TimezoneService.offsetStrToDouble(offsetText);
     // A failing measurement is not caught here: the button stays available, nothing confirms.
-    if (await sync()) {
+    if (await sync(timeSourceService)) {
       timeSourceService.setOffset(offset);
       confirm();
     }
@@ -58,28 +59,10 @@ function ZoneSyncPanel({ title, source, buttonKey, confirmationText, sync }: Zon
   );
 }
 
-export function NtpPanel() {
-  const { timeSourceService } = useServices();
-  return (
-    <ZoneSyncPanel
-      title="NTP"
-      source={TimeSource.ntp}
-      buttonKey="useNtp"
-      confirmationText="ntp time set"
-      sync={() => timeSourceService.applyNtpCorrection()}
-    />
-  );
-}
+export const NtpPanel = () => (
+  <ZoneSyncPanel title="NTP" source={TimeSource.ntp} buttonKey="useNtp" confirmationText="ntp time set" sync={(service) => service.applyNtpCorrection()} />
+);
 
-export function GpsPanel() {
-  const { timeSourceService } = useServices();
-  return (
-    <ZoneSyncPanel
-      title="GPS"
-      source={TimeSource.gps}
-      buttonKey="useGps"
-      confirmationText="gps time set"
-      sync={() => timeSourceService.applyGpsCorrection()}
-    />
-  );
-}
+export const GpsPanel = () => (
+  <ZoneSyncPanel title="GPS" source={TimeSource.gps} buttonKey="useGps" confirmationText="gps time set" sync={(service) => service.applyGpsCorrection()} />
+);
