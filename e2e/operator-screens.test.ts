@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Page, TestInfo } from '@playwright/test';
 import { Marker } from '../src/core/models/marker';
 import { Tag } from '../src/core/models/tag';
-import { expect, test } from './emulator';
+import { type Emulator, expect, test } from './emulator';
 
 // An operator's day with the reader, the markers, the files and the clock, on the emulated C5.
 
@@ -22,6 +22,14 @@ async function reachDashboard(app: Frame) {
 async function openFromDrawer(app: Frame, label: string) {
   await app.getByTestId('menu').last().click();
   await app.getByTestId(`drawer-${label}`).last().click();
+}
+
+/** Between two trigger presses the reader reads two athletes, twice each, from `firstBib` on. */
+async function readTwoAthletes(app: Frame, emulator: Emulator, firstBib: number) {
+  emulator.device.apply({ cmd: 'trigger' });
+  emulator.device.apply({ cmd: 'athletes', count: 2, firstBib, readsPerPassage: 2, intervalMs: 100 });
+  await expect(app.getByTestId('unique')).toHaveText('2', { timeout: 10_000 });
+  emulator.device.apply({ cmd: 'trigger' });
 }
 
 async function choose(app: Frame, dropdown: string, item: string) {
@@ -109,10 +117,7 @@ test('reading from the reader screen stores the reads and the reading markers', 
 test('a gun start and a manual marker with zero counts show on the dashboard', async ({ page, emulator }, info) => {
   const app = await emulator.open(page);
   await reachDashboard(app);
-  emulator.device.apply({ cmd: 'trigger' });
-  emulator.device.apply({ cmd: 'athletes', count: 2, firstBib: 301, readsPerPassage: 2, intervalMs: 100 });
-  await expect(app.getByTestId('unique')).toHaveText('2', { timeout: 10_000 });
-  emulator.device.apply({ cmd: 'trigger' });
+  await readTwoAthletes(app, emulator, 301);
 
   await app.getByTestId('nav/markers').last().click();
   await app.getByTestId('gunStart').last().click();
@@ -139,10 +144,7 @@ test('a gun start and a manual marker with zero counts show on the dashboard', a
 test('sharing the current data file exports its markers and reads as stored', async ({ page, emulator }, info) => {
   const app = await emulator.open(page);
   await reachDashboard(app);
-  emulator.device.apply({ cmd: 'trigger' });
-  emulator.device.apply({ cmd: 'athletes', count: 2, firstBib: 401, readsPerPassage: 2, intervalMs: 100 });
-  await expect(app.getByTestId('unique')).toHaveText('2', { timeout: 10_000 });
-  emulator.device.apply({ cmd: 'trigger' });
+  await readTwoAthletes(app, emulator, 401);
   await app.getByTestId('nav/markers').last().click();
   await app.getByTestId('gunStart').last().click();
   // Each bib's best read is released when its window closes; the export comes after it.
