@@ -52,28 +52,28 @@ export class DateTime {
   }
 
   get year(): number {
-    return this.isUtc ? this.date.getUTCFullYear() : this.date.getFullYear();
+    return year(this.date, this.isUtc);
   }
   get month(): number {
-    return (this.isUtc ? this.date.getUTCMonth() : this.date.getMonth()) + 1;
+    return month(this.date, this.isUtc);
   }
   get day(): number {
-    return this.isUtc ? this.date.getUTCDate() : this.date.getDate();
+    return day(this.date, this.isUtc);
   }
   get hour(): number {
-    return this.isUtc ? this.date.getUTCHours() : this.date.getHours();
+    return hour(this.date, this.isUtc);
   }
   get minute(): number {
-    return this.isUtc ? this.date.getUTCMinutes() : this.date.getMinutes();
+    return minute(this.date, this.isUtc);
   }
   get second(): number {
-    return this.isUtc ? this.date.getUTCSeconds() : this.date.getSeconds();
+    return second(this.date, this.isUtc);
   }
   get millisecond(): number {
-    return this.date.getUTCMilliseconds();
+    return modulo(this.millisecondsSinceEpoch, 1000);
   }
   get microsecond(): number {
-    return ((this.microsecondsSinceEpoch % MICROS_PER_MS) + MICROS_PER_MS) % MICROS_PER_MS;
+    return modulo(this.microsecondsSinceEpoch, MICROS_PER_MS);
   }
 
   /** The zone's offset from UTC at this instant, in milliseconds (0 for a UTC value). */
@@ -108,9 +108,21 @@ export class DateTime {
 
   /** Log form: "2024-03-05 07:08:09.123456", with "Z" for a UTC value. */
   toString(): string {
+    // Logged for every new read: the fields come from one Date.
+    const d = this.date;
+    const utc = this.isUtc;
     const p = (n: number, w = 2) => String(n).padStart(w, '0');
-    const date = `${p(this.year, 4)}-${p(this.month)}-${p(this.day)}`;
-    const time = `${p(this.hour)}:${p(this.minute)}:${p(this.second)}.${p(this.millisecond, 3)}${p(this.microsecond, 3)}`;
-    return `${date} ${time}${this.isUtc ? 'Z' : ''}`;
+    const date = `${p(year(d, utc), 4)}-${p(month(d, utc))}-${p(day(d, utc))}`;
+    const time = `${p(hour(d, utc))}:${p(minute(d, utc))}:${p(second(d, utc))}.${p(this.millisecond, 3)}${p(this.microsecond, 3)}`;
+    return `${date} ${time}${utc ? 'Z' : ''}`;
   }
 }
+
+// The calendar fields of a Date, in UTC or in the device's zone.
+const year = (d: Date, utc: boolean) => (utc ? d.getUTCFullYear() : d.getFullYear());
+const month = (d: Date, utc: boolean) => (utc ? d.getUTCMonth() : d.getMonth()) + 1;
+const day = (d: Date, utc: boolean) => (utc ? d.getUTCDate() : d.getDate());
+const hour = (d: Date, utc: boolean) => (utc ? d.getUTCHours() : d.getHours());
+const minute = (d: Date, utc: boolean) => (utc ? d.getUTCMinutes() : d.getMinutes());
+const second = (d: Date, utc: boolean) => (utc ? d.getUTCSeconds() : d.getSeconds());
+const modulo = (n: number, m: number) => ((n % m) + m) % m;

@@ -17,4 +17,13 @@ describe('DateTime in the device zone', () => {
     const t = DateTime.fromMillisecondsSinceEpoch(0, true);
     expect([t.year, t.hour, t.timeZoneName]).toEqual([1970, 0, 'UTC']);
   });
+
+  it.each([
+    ['a local value in the device zone', DateTime.local(2024, 3, 5, 7, 8, 9, 123, 456), '2024-03-05 07:08:09.123456'],
+    ['a UTC value, marked Z', DateTime.utc(2024, 12, 31, 23, 59, 0, 7, 8), '2024-12-31 23:59:00.007008Z'],
+    ['a value before 1970', DateTime.utc(1969, 12, 31, 23, 59, 59, 999, 1), '1969-12-31 23:59:59.999001Z'],
+    ['a year of fewer than four digits', DateTime.local(5, 1, 2), '0005-01-02 00:00:00.000000'],
+  ])('writes %s in its log form', (_name, t, text) => {
+    expect(t.toString()).toBe(text);
+  });
 });
