@@ -146,6 +146,18 @@ describe('MarkerService markers', () => {
     expect(latest(service.gunStream)).toBeUndefined();
   });
 
+  it.each([
+    ['gun start', 'maybeGunStart', 'gunStream'],
+    ['manual marker', 'maybeManual', 'markerStream'],
+    ['zero counts', 'maybeZeroCounts', 'markerStream'],
+  ] as const)('publishes the time of a %s before the timing-markers list that holds it', (_name, operation, timeStream) => {
+    const published: string[] = [];
+    service[timeStream].subscribe(() => published.push('time'));
+    service.timingMarkersStream.subscribe((list) => published.push(`list of ${list.length}`));
+    service[operation]();
+    expect(published).toEqual(['list of 0', 'time', 'list of 1']);
+  });
+
   it('goes on with the next marker after one fails to store, without sending or announcing it', async () => {
     const failure = new Error('disk full');
     jest.spyOn(database, 'addMarker').mockRejectedValueOnce(failure);

@@ -129,16 +129,18 @@ export class MarkerService {
   maybeGunStart(): void {
     const t = this.timingMarker();
     if (!t) return;
-    this.listTimingMarker(this.addMarker('Gun', 'Button Press', t));
+    const pre = this.addMarker('Gun', 'Button Press', t);
     this.gun.next(formatDateLast(t));
+    this.listTimingMarker(pre);
   }
 
   maybeManual(): void {
     const t = this.timingMarker();
     if (!t) return;
     this.manualTime = t;
-    this.listTimingMarker(this.addMarker('Manual', 'Entry', t));
+    const pre = this.addMarker('Manual', 'Entry', t);
     this.marker.next(formatDateLast(t));
+    this.listTimingMarker(pre);
   }
 
   maybeZeroCounts(): void {
@@ -146,8 +148,9 @@ export class MarkerService {
     if (!t) return;
     this.zeroCountsTime = t;
     this.tags.zeroCounts();
-    this.listTimingMarker(this.addMarker('Clear', 'Zero Counts', t));
+    const pre = this.addMarker('Clear', 'Zero Counts', t);
     this.marker.next(formatDateLast(t));
+    this.listTimingMarker(pre);
   }
 
   dispose(): void {
@@ -169,6 +172,8 @@ export class MarkerService {
     return this.lastTimingMarkerTime;
   }
 
+  // The last step of gun, manual and zero counts, after their time is published: a screen that
+  // shows the list finds the new time already there.
   private listTimingMarker(pre: PreMarker): void {
     this.timingMarkers.push(pre);
     this.timingMarkersList.next([...this.timingMarkers]);
