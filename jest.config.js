@@ -15,6 +15,9 @@ const zone = (name, tz) => ({
   testEnvironmentOptions: { timezone: tz },
 });
 module.exports = {
+  // A fresh checkout transforms React Native on first use, inside the first test of a file; on a
+  // loaded machine that alone can pass Jest's 5 s default. (Jest takes this for all projects only.)
+  testTimeout: 30_000,
   projects: [
     { ...core, displayName: 'core', testMatch: ['<rootDir>/{src,host,tools,scripts}/**/*.test.ts'], testPathIgnorePatterns: [...core.testPathIgnorePatterns, '\\.zone\\.test\\.ts$'] },
     zone('UTC+2', 'Africa/Cairo'),
@@ -24,9 +27,6 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      // A fresh checkout transforms React Native on first use, inside the first test of a file;
-      // on a loaded machine that alone can pass Jest's 5 s default.
-      testTimeout: 30_000,
     },
   ],
 };
