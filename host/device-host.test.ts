@@ -308,7 +308,8 @@ describe('shared files for the panel', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''07141305.csv");
     expect(Buffer.from(await response.arrayBuffer())).toEqual(Buffer.from('401~I~–61.0\n', 'utf8'));
-    expect((await download(join(deviceDir, 'external', 'gone.csv'))).status).toBe(404);
+    rmSync(mrk);
+    expect((await download(mrk)).status).toBe(404);
     panel.close();
     remote.close();
   });
@@ -320,6 +321,10 @@ describe('shared files for the panel', () => {
     ['a link inside the folder that points outside', () => {
       symlinkSync(dir, join(deviceDir, 'link'));
       return join(deviceDir, 'link', 'secret.txt');
+    }],
+    ['a file of the device that was never shared', () => {
+      writeFileSync(join(deviceDir, 'preferences.json'), '{"codeLocal":"123456"}');
+      return join(deviceDir, 'preferences.json');
     }],
   ])('refuses to download %s', async (_case, pathOf) => {
     const response = await download(pathOf());
@@ -333,6 +338,9 @@ describe('shared files for the panel', () => {
   ])('refuses a download with %s', async (_case, spoil) => {
     const path = join(deviceDir, 'external', 'a.csv');
     writeFileSync(path, 'x');
+    const remote = await connect();
+    await remote.platform.share.shareFiles([path]);
+    remote.close();
     const url = `${host.url}shared-file?token=${host.token}&path=${encodeURIComponent(path)}`;
     expect((await fetch(url)).status).toBe(200);
     expect((await fetch(spoil(url))).status).toBe(403);

@@ -96,7 +96,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
 
   const server = createServer((request, response) => {
     if (!hostHeaderIsOurs(request, port)) return refuse(response, 403, 'unknown host');
-    serve(request, response, options, token, folder).catch(() => refuse(response, 500, 'error'));
+    serve(request, response, options, token, folder, shared).catch(() => refuse(response, 500, 'error'));
   });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
 
@@ -198,11 +198,11 @@ function hostHeaderIsOurs(request: IncomingMessage, port: number): boolean {
   return [`${LOOPBACK}:${port}`, `localhost:${port}`].includes(request.headers.host ?? '');
 }
 
-async function serve(request: IncomingMessage, response: ServerResponse, options: DeviceHostOptions, token: string, folder: DeviceFolder): Promise<void> {
+async function serve(request: IncomingMessage, response: ServerResponse, options: DeviceHostOptions, token: string, folder: DeviceFolder, shared: SharedFiles): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'method not allowed');
   const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
   const path = decodeURIComponent(url.pathname);
-  if (path === SHARED_FILE_PATH) return sendSharedFile(response, url.searchParams, token, folder);
+  if (path === SHARED_FILE_PATH) return sendSharedFile(response, url.searchParams, token, folder, shared);
   if (path === '/') {
     const page = await readFile(join(PANEL_DIR, 'index.html'), 'utf8');
     return send(response, '.html', page.replaceAll('__TOKEN__', token));
@@ -225,8 +225,9 @@ async function sendFile(response: ServerResponse, dir: string, path: string): Pr
   }
 }
 
-// A file of the device, for the panel's download links: only with the run's token, only from the device folder.
-async function sendSharedFile(response: ServerResponse, query: URLSearchParams, token: string, folder: DeviceFolder): Promise<void> {
+// A file the app shared, for the panel's download links: only with the run's token, only from the
+// device folder, and never a file the app did not share (the preference file holds the access code).
+async function sendSharedFile(response: ServerResponse, query: URLSearchParams, token: string, folder: DeviceFolder, shared: SharedFiles): Promise<void> {
   if (!sameToken(query.get('token'), token)) return refuse(response, 403, 'forbidden');
   let file: string;
   try {
@@ -234,6 +235,7 @@ async function sendSharedFile(response: ServerResponse, query: URLSearchParams, 
   } catch (error) {
     return refuse(response, 403, (error as Error).message);
   }
+  if (!shared.holds(file)) return refuse(response, 403, 'not a shared file');
   let body: Buffer;
   try {
     body = await readFile(file);

@@ -1,4 +1,4 @@
-import { basename } from 'node:path';
+import { basename, resolve } from 'node:path';
 import type { SharePort } from '../src/platform/platform';
 
 const KEPT_SHARES = 50;
@@ -32,6 +32,12 @@ export class SharedFiles {
       this.onChange(this.list());
     },
   };
+
+  /** Whether a kept share holds the file: the panel downloads only what the app shared. */
+  holds(path: string): boolean {
+    const file = resolve(path);
+    return this.shares.some((share) => share.files.some((shared) => resolve(shared.path) === file));
+  }
 
   /** Newest share first. */
   list(): readonly Share[] {
