@@ -1,13 +1,11 @@
 // How close the app's NTP measurement comes to a known offset: a chrony server on loopback whose
 // clock runs 5 s ahead (faketime), queried repeatedly.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { installPlatform } from '../src/core/platform-registry';
 import { NtpProvider } from '../src/core/providers/ntp-provider';
 import { DateTime } from '../src/core/utils/date-time';
 import { chronyUnavailableReason, faketimeUnavailableReason, startChrony } from '../src/platform/node/chrony-server';
 import { createNodePlatform } from '../src/platform/node';
+import { testDeviceDir } from '../src/platform/node/test-device';
 
 const OFFSET_MS = 5000;
 const QUERIES = 200;
@@ -20,7 +18,7 @@ export default async function ntpError(): Promise<void> {
   }
   const server = await startChrony('127.0.0.2', OFFSET_MS / 1000);
   try {
-    const base = createNodePlatform({ deviceDir: mkdtempSync(path.join(tmpdir(), 'ntp-bench-')) });
+    const base = createNodePlatform({ deviceDir: testDeviceDir() });
     installPlatform({ ...base, settings: { ...base.settings, ntpHost: server.address } });
     const errors: number[] = [];
     const durations: number[] = [];

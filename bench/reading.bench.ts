@@ -10,9 +10,6 @@
 // 2. The highest sustained rate (target at least 13,000 raw reads per second): 12 s per rate,
 //    judged over the last 6 s, when the "P" records of the first seconds are due as well.
 // 3. Heap with 100,000 reads in the reads list (target at most 60 MB).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ConnectState } from '../src/core/enums';
 import { TimeServiceFactory } from '../src/core/factories/time-service-factory';
@@ -28,6 +25,7 @@ import { TimeSourceService } from '../src/core/providers/time-source-service';
 import { Config } from '../src/core/utils/config';
 import { createNodePlatform } from '../src/platform/node';
 import { ReaderSimulator, epcOf } from '../src/platform/node/reader-simulator';
+import { testDeviceDir } from '../src/platform/node/test-device';
 import type { CrashReporterPort } from '../src/platform/platform';
 
 const BIBS = 131_071;
@@ -61,9 +59,8 @@ interface Probe {
 }
 
 async function startApp(timeLatency: boolean) {
-  const deviceDir = mkdtempSync(join(tmpdir(), 'fieldlap-bench-'));
   const reader = new ReaderSimulator({ initDelayMs: 0 });
-  installPlatform({ ...createNodePlatform({ deviceDir, model: 'C5P', reader }), crashReporter: new RecentBreadcrumbs() });
+  installPlatform({ ...createNodePlatform({ deviceDir: testDeviceDir(), model: 'C5P', reader }), crashReporter: new RecentBreadcrumbs() });
 
   const probe: Probe = { fed: 0, storedI: 0, storedAll: 0, latencies: timeLatency ? [] : undefined, deliveredAt: new Map() };
   // Listening before the bridge does, so the clock starts when the event reaches the app.
@@ -140,7 +137,6 @@ async function startApp(timeLatency: boolean) {
       timeSource.dispose();
       reader.dispose();
       await database.dispose();
-      rmSync(deviceDir, { recursive: true, force: true });
     },
   };
 }

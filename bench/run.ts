@@ -1,7 +1,9 @@
 // Runs every benchmark in this folder (files named *.bench.ts, each exporting a default async
 // function that prints its own figures), one after another so they don't disturb each other.
+// The device folders a benchmark makes are removed after it.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { removeTestDevices } from '../src/platform/node/test-device';
 
 async function main(): Promise<void> {
   const only = process.argv[2];
@@ -12,7 +14,11 @@ async function main(): Promise<void> {
   for (const file of files) {
     console.log(`\n== ${file}`);
     const bench = (await import(join(__dirname, file))) as { default: () => Promise<void> };
-    await bench.default();
+    try {
+      await bench.default();
+    } finally {
+      removeTestDevices();
+    }
   }
 }
 

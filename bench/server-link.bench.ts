@@ -1,9 +1,6 @@
 // The server link under load on loopback: the server asks RR~1 for a data file of 100,000 stored
 // reads (target: every TO line on the wire within 1 s, at most 100 MB of extra heap), and single
 // live reads from sendTag to the server's receipt (target: median at most 1 ms).
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { BehaviorSubject } from 'rxjs';
 import { ConnectState } from '../src/core/enums';
@@ -16,6 +13,7 @@ import { Ded02Service } from '../src/core/providers/ded02-service';
 import { NotificationService } from '../src/core/providers/notification-service';
 import { Config } from '../src/core/utils/config';
 import { createNodePlatform } from '../src/platform/node';
+import { testDeviceDir } from '../src/platform/node/test-device';
 import { RawServer } from '../tools/orb-dev-server/test-support';
 
 const STORED_READS = 100_000;
@@ -26,8 +24,7 @@ const tagAt = (n: number) => new Tag(String(1 + (n % 5000)), 1, 1, 'A1B2C3', -40
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
 
 export default async function serverLinkBench(): Promise<void> {
-  const deviceDir = mkdtempSync(join(tmpdir(), 'fieldlap-bench-'));
-  installPlatform(createNodePlatform({ deviceDir, model: 'Pixel', deviceIdentifier: 'abcd-0011a1b2c3' }));
+  installPlatform(createNodePlatform({ deviceDir: testDeviceDir(), model: 'Pixel', deviceIdentifier: 'abcd-0011a1b2c3' }));
   // A server that acknowledges and counts, keeping nothing, so the heap figure is the app's alone.
   const server = await RawServer.start();
   let onLine = () => undefined as void;

@@ -1,12 +1,10 @@
 // Single-row addTag on a real database file, one statement per read as the tag capture stores
 // them, in the journal mode the app uses beside SQLite's default mode and full sync in WAL.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Tag } from '../src/core/models/tag';
 import { installPlatform } from '../src/core/platform-registry';
 import { DatabaseService } from '../src/core/providers/database-service';
 import { createNodePlatform } from '../src/platform/node';
+import { testDeviceDir } from '../src/platform/node/test-device';
 import { DURABLE_PRAGMAS, NodeSqlite } from '../src/platform/node/sqlite';
 
 const RUN_MS = 2000;
@@ -19,8 +17,7 @@ const MODES: [string, readonly string[]][] = [
 ];
 
 async function rowsPerSecond(pragmas: readonly string[]): Promise<number> {
-  const deviceDir = mkdtempSync(join(tmpdir(), 'fieldlap-bench-'));
-  installPlatform({ ...createNodePlatform({ deviceDir }), sqlite: new NodeSqlite(pragmas) });
+  installPlatform({ ...createNodePlatform({ deviceDir: testDeviceDir() }), sqlite: new NodeSqlite(pragmas) });
   const database = new DatabaseService();
   await database.createDataFile(1);
   const started = performance.now();
