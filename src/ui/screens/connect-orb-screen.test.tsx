@@ -1,8 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ConnectState, Severity, TimeSource } from '../../core/enums';
+import { ConnectState, Env, Severity, TimeSource } from '../../core/enums';
 import { ActivationResult, failure, success } from '../../core/models/activation-result';
 import { DeviceService } from '../../core/providers/device-service';
 import { ApiException } from '../../core/repositories/orb-api';
+import { platform } from '../../core/platform-registry';
+import { Config } from '../../core/utils/config';
+import { navStack } from '../../core/utils/nav-stack';
 import { fakeServices, installTestDevice, renderScreen } from '../shared/test-harness';
 import { ConnectOrbScreen } from './connect-orb-screen';
 
@@ -11,8 +14,8 @@ jest.spyOn(console, 'log').mockImplementation(() => undefined);
 const Skip = () => <ConnectOrbScreen canSkip />;
 const Normal = () => <ConnectOrbScreen canSkip={false} />;
 
-async function show(route: '/connectSkip' | '/connect', code?: string) {
-  const device = await installTestDevice();
+async function show(route: '/connectSkip' | '/connect', code?: string, model?: string) {
+  const device = await installTestDevice(model ? { model } : {});
   const services = { ...fakeServices(), deviceService: new DeviceService() };
   if (code !== undefined) services.deviceService.setCode(code);
   await renderScreen(services, { '/connectSkip': Skip, '/connect': Normal }, route === '/connect' ? ['/dashboard', '/connect'] : ['/connectSkip']);
@@ -24,6 +27,9 @@ async function typeCode(code: string) {
 }
 
 describe('connect screen', () => {
+  let buildEnvironment: jest.SpyInstance | undefined;
+  afterEach(() => buildEnvironment?.mockRestore());
+
   it('on a phone without a code in set-up only offers "skip", which names EVENT0 and POINT0', async () => {
     const { services } = await show('/connectSkip');
     expect(screen.queryByTestId('reconnect')).toBeNull();
@@ -88,5 +94,32 @@ describe('connect screen', () => {
     expect(screen.getByText('Auth Code Required')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('reconnect'));
     expect(services.ded02Service.connect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [Env.prod, 'portalProdUrl', false],
+    [Env.stage, 'portalStageUrl', false],
+    [Env.local, 'portalStageUrl', true],
+  ] as const)('a %s build points to its portal; only a local one offers "Locals Only" in set-up', async (environment, portal, localsOnly) => {
+    buildEnvironment = jest.spyOn(Config, 'environment', 'get').mockReturnValue(environment);
+    await show('/connectSkip', '111222');
+    expect(screen.getByTestId('portal').props.children).toBe(`${platform().settings[portal]}/controllers`);
+    expect(screen.queryByText('LOCALS ONLY') !== null).toBe(localsOnly);
+  });
+
+  it('a C5 without a code is never offered "skip" and connects by "reconnect orb"', async () => {
+    const { services } = await show('/connectSkip', undefined, 'C5P');
+    expect(screen.queryByTestId('skip')).toBeNull();
+    expect(screen.getByText('No Auth Code Needed')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('reconnect'));
+    expect(services.ded02Service.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('"go to dashboard" in set-up leaves the dashboard as the only route', async () => {
+    const { services } = await show('/connectSkip', '111222');
+    await act(async () => services.ded02Service.connectStateStream.next(ConnectState.connected));
+    await fireEvent.press(screen.getByTestId('goToDashboard'));
+    expect(await screen.findByText('screen /dashboard')).toBeTruthy();
+    expect(navStack.map((r) => r.name)).toEqual(['/dashboard']);
   });
 });

@@ -37,7 +37,9 @@ export function GetStartedScreen() {
         <Pressable testID="learnMore" accessibilityRole="link" onPress={() => learnMore().catch((e: unknown) => log(String(e)))}>
           <Text style={styles.link}>LEARN MORE</Text>
         </Pressable>
-        <Text style={styles.legal}>© Norvane. Fieldlap and ORB are products of Norvane. All rights reserved.</Text>
+        <Text style={styles.legal} numberOfLines={1} adjustsFontSizeToFit>
+          © Norvane. All rights reserved.
+        </Text>
       </View>
     </SafeAreaView>
   );
