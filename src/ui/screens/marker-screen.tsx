@@ -91,6 +91,8 @@ function MarkersList({ markers }: { markers: readonly PreMarker[] }) {
     <NewestFirstList
       testID="markersList"
       items={markers}
+      // Each marker entry ends with its own divider, the oldest at the bottom included.
+      dividerUnderLast
       renderItem={(marker) => (
         <View style={styles.entry}>
           <Text style={styles.bold}>{`${marker.type} set at:`}</Text>

@@ -8,10 +8,21 @@ function Divider() {
 }
 
 /**
- * A run's entries (markers, notifications), kept oldest first, shown newest first under thin
- * dividers; after each change the list glides back to its top, where the newest is.
+ * A run's entries (markers, notifications), kept oldest first, shown newest first with thin
+ * dividers between them, and under the last one too when `dividerUnderLast`; after each change
+ * the list glides back to its top, where the newest is.
  */
-export function NewestFirstList<T>({ items, testID, renderItem }: { items: readonly T[]; testID: string; renderItem: (item: T) => ReactElement }) {
+export function NewestFirstList<T>({
+  items,
+  testID,
+  renderItem,
+  dividerUnderLast = false,
+}: {
+  items: readonly T[];
+  testID: string;
+  renderItem: (item: T) => ReactElement;
+  dividerUnderLast?: boolean;
+}) {
   const { ref, onScroll } = useScrollToTop<FlatList<T>>([items]);
   const newestFirst = [...items].reverse();
   return (
@@ -24,6 +35,7 @@ export function NewestFirstList<T>({ items, testID, renderItem }: { items: reado
       // Entries are only added at the end: the place counted from the oldest stays each one's key.
       keyExtractor={(_item, i) => String(newestFirst.length - i)}
       ItemSeparatorComponent={Divider}
+      ListFooterComponent={dividerUnderLast && items.length > 0 ? Divider : null}
       renderItem={({ item }) => renderItem(item)}
     />
   );
