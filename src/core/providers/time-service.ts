@@ -1,4 +1,5 @@
 import { ReplaySubject, type Observable } from 'rxjs';
+import { doubleText } from '../models/timezone';
 import { DateTime } from '../utils/date-time';
 import { formatAMPM } from '../utils/dates';
 import { log } from '../utils/logger';
@@ -50,7 +51,7 @@ export class TimeService {
   /** Stores the selected zone's offset; true when the clock is now shifted. */
   setOffset(value: number | null): boolean {
     if (value === this.offset) return false;
-    log(`new offset: ${value}`);
+    log(`new offset: ${value === null ? 'null' : doubleText(value)}`);
     this.offset = value;
     if (value === null) {
       this.offsetHours = 0;

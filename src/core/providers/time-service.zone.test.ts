@@ -71,12 +71,14 @@ describe('TimeService', () => {
     const texts: string[] = [];
     clock.lastSyncStream.subscribe((t) => texts.push(t));
     clock.setOffset(3);
+    // The offset is an hour count that may have a fraction; a whole one still shows its ".0".
+    expect(logs).toHaveBeenCalledWith('new offset: 3.0');
     logs.mockClear();
     expect(clock.setOffset(3)).toBe(false);
     expect(logs).not.toHaveBeenCalled();
     expect(clock.setOffset(null)).toBe(false);
     expect(clock.setOffset(null)).toBe(false);
-    expect(logs).toHaveBeenCalledTimes(1);
+    expect(logs.mock.calls).toEqual([['new offset: null']]);
     expect(texts).toEqual([]);
   });
 

@@ -55,6 +55,19 @@ describe('choosing a source', () => {
     expect(record(service.timeSourceStream)).toEqual([TimeSource.phone]);
   });
 
+  it('logs the source by its bare name, except where the new time service takes it over', async () => {
+    await service.applyNtpCorrection();
+    const lines = logs.mock.calls.map(([line]) => line as string);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'new time source ntp',
+        '_timeService now using source: TimeSource.ntp',
+        'auto sync set to: true for ntp',
+        'starting auto sync for ntp',
+      ]),
+    );
+  });
+
   it.each([TimeSource.controller, TimeSource.manual, TimeSource.phone])(
     'setTimeSource(%s) ends on the phone clock with no correction and no offset',
     async (source) => {

@@ -137,7 +137,7 @@ export class TimeSourceService {
   async setAutoSync(on: boolean): Promise<void> {
     if (on === this.autoSyncOn) return;
     this.autoSyncOn = on;
-    log(`auto sync set to: ${on} for ${this.source}`);
+    log(`auto sync set to: ${on} for ${this.source.value}`);
     if (on) {
       this._autoSyncTime();
     } else {
@@ -153,6 +153,7 @@ export class TimeSourceService {
   async _updateSource(source: TimeSource, service: TimeService): Promise<void> {
     if (source === this.source) return;
     this._setTimeSource(source);
+    // This one line names the source in full ("TimeSource.ntp"); the others log its bare name.
     log(`_timeService now using source: ${source}`);
     if (service !== this.service) this.service.dispose();
     this.service = service;
@@ -161,7 +162,7 @@ export class TimeSourceService {
 
   _setTimeSource(source: TimeSource): void {
     if (source === this.source) return;
-    log(`new time source ${source}`);
+    log(`new time source ${source.value}`);
     this.source = source;
     this.timeSourceSubject.next(source);
   }
@@ -171,7 +172,7 @@ export class TimeSourceService {
   }
 
   _autoSyncTime(): void {
-    log(`starting auto sync for ${this.source}`);
+    log(`starting auto sync for ${this.source.value}`);
     this.autoSyncTimer = setInterval(() => {
       const sync = this.source === TimeSource.ntp ? this.applyNtpCorrection() : this.applyGpsCorrection();
       // A failed tick keeps the previous correction; the next tick tries again.

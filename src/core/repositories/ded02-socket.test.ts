@@ -130,7 +130,8 @@ describe('Ded02Socket on an open connection', () => {
     socket.enqueueAll(['TO~1', 'TO~2', 'MK~3']);
     await until(() => received.length >= 'TO~1\r\nTO~2\r\nMK~3\r\n'.length);
     expect(received).toBe('TO~1\r\nTO~2\r\nMK~3\r\n');
-    expect(logged).toEqual(['enqueuing TO~1\nenqueuing TO~2\nenqueuing MK~3']);
+    // An earlier test's connection may log its end meanwhile; only the sending lines count here.
+    expect(logged.filter((line) => line.startsWith('enqueuing'))).toEqual(['enqueuing TO~1\nenqueuing TO~2\nenqueuing MK~3']);
     expect(crashes.breadcrumbs).toEqual(['enqueuing TO~1', 'enqueuing TO~2', 'enqueuing MK~3']);
   });
 
@@ -143,12 +144,13 @@ describe('Ded02Socket on an open connection', () => {
     expect(errors).toEqual([]);
   });
 
-  it('completes once when the server closes the link', async () => {
+  it('completes once when the server closes the link, and logs the end', async () => {
     const { socket, completions } = await connected();
     peer.end();
     await until(() => completions.length === 1);
     await socket.dispose();
     expect(completions).toEqual([undefined]);
+    expect(console.log).toHaveBeenCalledWith('socket onDone');
   });
 
   it('reports an error of the open connection with its stack, then completes', async () => {

@@ -110,6 +110,8 @@ export class Ded02Socket {
   private listen(connection: TcpConnection): void {
     this.done = new Promise((resolve) =>
       connection.onDone(() => {
+        // The port reports the end of the stream and of the connection as one event.
+        log('socket onDone');
         resolve();
         this.onComplete();
       }),
