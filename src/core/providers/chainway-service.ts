@@ -76,6 +76,9 @@ export class ChainwayService {
   private readonly beep = new BehaviorSubject<boolean>(false);
   private readonly vibrate = new BehaviorSubject<boolean>(false);
   private readonly showPrimary = new BehaviorSubject<boolean>(false);
+  // The region is read last in an initialisation, after `connected` is out: a screen showing it
+  // follows this value to learn when it has arrived.
+  private readonly freqRegionValue = new BehaviorSubject<string | undefined>(readerValues.freqRegion);
 
   private state: ConnectState = ConnectState.disconnected;
   private initialising = false;
@@ -125,6 +128,10 @@ export class ChainwayService {
   }
   get showPrimaryStream(): Observable<boolean> {
     return this.showPrimary;
+  }
+  /** `freqRegion`, then each new reading of it. */
+  get freqRegionStream(): Observable<string | undefined> {
+    return this.freqRegionValue;
   }
 
   /** Initialises the reader unless it is initialised or being initialised, or this is no handheld. */
@@ -187,6 +194,7 @@ export class ChainwayService {
     if (!Number.isInteger(answer)) throw new TypeError(`getFreqMode answered ${String(answer)}, not an integer`);
     readerValues.freqRegion = ChainwayService.translateFreqMode(answer);
     log(`reader frequency region: ${readerValues.freqRegion}`);
+    this.freqRegionValue.next(readerValues.freqRegion);
   }
 
   static translateFreqMode(code: unknown): string {
@@ -273,6 +281,7 @@ export class ChainwayService {
     this.beep.complete();
     this.vibrate.complete();
     this.showPrimary.complete();
+    this.freqRegionValue.complete();
   }
 
   private onEvent(event: unknown): void {

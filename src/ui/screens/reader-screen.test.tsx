@@ -96,4 +96,20 @@ describe('reader screen', () => {
     expect(state()).toBe(ConnectState.connected);
     expect(screen.getByTestId('freqRegion')).toHaveTextContent('Morocco');
   });
+
+  it('shows the frequency region once an initialisation under way when it opened has ended', async () => {
+    reader = new ReaderSimulator({ initDelayMs: 1000, regionCode: 4 });
+    // The region is the last answer of an initialisation, and it comes a little after the others.
+    const answer = reader.invokeMethod.bind(reader);
+    jest.spyOn(reader, 'invokeMethod').mockImplementation((name, args) =>
+      name === 'getFreqMode' ? new Promise((resolve) => setTimeout(() => resolve(answer(name, args)), 50)) : answer(name, args),
+    );
+    await open('C5P');
+    expect(picture()).toBe('connecting');
+
+    await wait(INIT_MS);
+    expect(picture()).toBe('connected');
+    await wait(100);
+    expect(screen.getByTestId('freqRegion')).toHaveTextContent('Europe Standard (865~868MHz)');
+  });
 });

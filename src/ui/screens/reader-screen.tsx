@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { firstValueFrom } from 'rxjs';
 import { ConnectState } from '../../core/enums';
@@ -48,17 +48,14 @@ function ReaderPanel() {
   const beep = useStream(chainwayService.beepStream, false);
   const vibrate = useStream(chainwayService.vibrateStream, false);
   const showPrimary = useStream(chainwayService.showPrimaryStream, false);
-
-  // The region is a plain value of the bridge, read at the end of an initialisation.
-  const [, regionRead] = useReducer((n: number) => n + 1, 0);
+  const freqRegion = useStream(chainwayService.freqRegionStream, ChainwayService.freqRegion);
 
   useEffect(() => {
     // Each opening on a disconnected reader is one more attempt to initialise it.
-    firstValueFrom(chainwayService.connectStateStream).then(async (state) => {
+    firstValueFrom(chainwayService.connectStateStream).then((state) => {
       if (state !== ConnectState.disconnected) return;
       log('reader screen trying to init C5 again!');
-      await chainwayService.initC5();
-      regionRead();
+      void chainwayService.initC5();
     }, () => undefined);
   }, [chainwayService]);
 
@@ -97,7 +94,7 @@ function ReaderPanel() {
       <View style={styles.region}>
         <Text style={styles.bold}>Frequency Region:</Text>
         <Text testID="freqRegion" selectable>
-          {ChainwayService.freqRegion ?? ''}
+          {freqRegion ?? ''}
         </Text>
       </View>
     </View>
