@@ -134,6 +134,22 @@ describe('choosing a source', () => {
     expect(service.timeSource).toBe(TimeSource.ntp);
     expect(service.timeService.correction).toBe(5);
   });
+
+  it('still publishes the last sync of a service that a late measurement makes current again', async () => {
+    await service.applyNtpCorrection();
+    let answer!: (ms: number) => void;
+    ntpOffset.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const tick = service.applyNtpCorrection();
+    await service.useDeviceTime();
+    answer(5);
+    expect(await tick).toBe(true);
+    expect(service.timeSource).toBe(TimeSource.ntp);
+    expect(record(service.lastSyncStream)).toEqual([service.timeService.lastSync]);
+    ntpOffset.mockResolvedValue(7);
+    const texts = record(service.lastSyncStream);
+    await service.applyNtpCorrection();
+    expect(texts).toHaveLength(2);
+  });
 });
 
 describe('manual time', () => {

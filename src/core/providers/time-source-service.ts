@@ -155,7 +155,8 @@ export class TimeSourceService {
     this._setTimeSource(source);
     // This one line names the source in full ("TimeSource.ntp"); the others log its bare name.
     log(`_timeService now using source: ${source}`);
-    if (service !== this.service) this.service.dispose();
+    // The replaced service is dropped, not closed: a measurement still under way on it may make it
+    // current again, and its last-sync texts must then still reach the screens.
     this.service = service;
     await this.setAutoSync(source === TimeSource.ntp || source === TimeSource.gps);
   }
