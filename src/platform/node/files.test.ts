@@ -23,5 +23,12 @@ describe('Node paths and files', () => {
     files.appendText(file, '\n2');
     expect(readFileSync(file, 'utf8')).toBe('new ü\n1\n2');
     expect(() => files.appendText(join(deviceDir, 'missing', 'log.txt'), 'x')).not.toThrow();
+    // Appends after a failed one, and to files taken in turns, still land whole and in order.
+    const other = join(deviceDir, 'b.txt');
+    files.appendText(file, '\n3');
+    files.appendText(other, 'b1');
+    files.appendText(file, '\n4');
+    expect(readFileSync(file, 'utf8')).toBe('new ü\n1\n2\n3\n4');
+    expect(readFileSync(other, 'utf8')).toBe('b1');
   });
 });

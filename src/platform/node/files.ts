@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FilesPort, KeyboardPort, PathsPort, SharePort, UrlLauncherPort } from '../platform';
@@ -29,6 +29,9 @@ export class NodePaths implements PathsPort {
 /** Real files; the storage permission is the device's answer, and requests are counted. */
 export class NodeFiles implements FilesPort {
   permissionRequests = 0;
+  // The log file stays open between appends: opening it for every line is most of the cost of
+  // logging on the read path. Opened for appending, each write lands whole at the end.
+  private appending: { file: string; fd: number } | undefined;
 
   constructor(private readonly permissionGranted: boolean) {}
 
@@ -38,7 +41,12 @@ export class NodeFiles implements FilesPort {
 
   appendText(file: string, text: string): void {
     try {
-      appendFileSync(file, text, 'utf8');
+      if (this.appending?.file !== file) {
+        if (this.appending) closeSync(this.appending.fd);
+        this.appending = undefined;
+        this.appending = { file, fd: openSync(file, 'a') };
+      }
+      writeSync(this.appending.fd, text);
     } catch {
       // The log file is best effort: a failed append never reaches the caller.
     }
