@@ -5,8 +5,6 @@ import type { Marker } from '../models/marker';
 import type { Tag } from '../models/tag';
 import { platform } from '../platform-registry';
 import { Config } from '../utils/config';
-import { DateTime } from '../utils/date-time';
-import { toMMDDHH24MI } from '../utils/dates';
 import { log, logger } from '../utils/logger';
 import { reportError } from '../utils/report-error';
 import type { DatabaseService } from './database-service';
@@ -36,7 +34,7 @@ export class DataFileService {
     const dataFile = await this.database.createDataFile(timestamp);
     this.dataFileStream.next(dataFile);
     await this.publishDataFiles();
-    const name = baseName(timestamp);
+    const name = new DataFile(timestamp).baseName;
     this.notifications.addNotification(Severity.info, `Created new data file "${name}"`);
     log(`new data file epoch timestamp (UTC): ${timestamp}, converted to (local): ${name}`);
   }
@@ -63,7 +61,7 @@ export class DataFileService {
     const { files, paths } = platform();
     if (!(await files.storagePermissionGranted())) await files.requestStoragePermission();
     const directory = await exportDirectory();
-    const name = baseName(timestamp);
+    const name = new DataFile(timestamp).baseName;
     const markerFile = paths.join(directory, `${name}.mrk`);
     const readFile = paths.join(directory, `${name}.csv`);
     await files.writeText(markerFile, markers.map((m) => m.toFile()).join('\n'));
@@ -88,11 +86,6 @@ export class DataFileService {
   private async publishDataFiles(): Promise<void> {
     this.dataFilesStream.next(await this.database.getAllDataFiles());
   }
-}
-
-/** The export name of a data file: its creation minute on the device's wall clock, 07141305. */
-function baseName(timestamp: number): string {
-  return toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(timestamp));
 }
 
 async function exportDirectory(): Promise<string> {

@@ -2,8 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DataFile } from '../../core/models/data-file';
-import { DateTime } from '../../core/utils/date-time';
-import { toMMDDHH24MI } from '../../core/utils/dates';
 import { log } from '../../core/utils/logger';
 import { AppContainer } from '../shared/app-container';
 import { AppScaffold } from '../shared/app-scaffold';
@@ -15,9 +13,6 @@ import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
 
 /** The export base name: the data file's creation as local month, day, hour and minute. */
-function baseName(dataFile: DataFile): string {
-  return toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(dataFile.timestamp));
-}
 
 // The service lets these failures through; this screen shows none of them.
 function unshown(what: string) {
@@ -63,7 +58,7 @@ export function FilesScreen() {
           keyExtractor={(f) => String(f.timestamp)}
           renderItem={({ item }) => (
             <View style={styles.row}>
-              <Text style={styles.name}>{`Name: ${baseName(item)}`}</Text>
+              <Text style={styles.name}>{`Name: ${item.baseName}`}</Text>
               <RowAction testID={`share-${item.timestamp}`} label="share" icon="share" colour={colors.primary} onPress={() => dataFileService.shareFiles(item).catch(unshown('share'))} />
               <RowAction testID={`delete-${item.timestamp}`} label="delete" icon="delete-forever" colour={colors.red} onPress={() => dataFileService.deleteDataFile(item).catch(unshown('delete'))} />
             </View>
