@@ -26,7 +26,6 @@ import { Config } from '../src/core/utils/config';
 import { createNodePlatform } from '../src/platform/node';
 import { ReaderSimulator, epcOf } from '../src/platform/node/reader-simulator';
 import { testDeviceDir } from '../src/platform/node/test-device';
-import type { CrashReporterPort } from '../src/platform/platform';
 
 const BIBS = 131_071;
 const RSSI = '-50.0';
@@ -35,18 +34,6 @@ const MB = 1024 * 1024;
 
 const print = console.log.bind(console);
 
-// The crash-reporting client keeps a short trail of breadcrumbs, not every one of a whole race.
-class RecentBreadcrumbs implements CrashReporterPort {
-  private readonly trail: string[] = [];
-  async init(): Promise<void> {}
-  captureException(error: unknown): void {
-    print(`unexpected error: ${String(error)}`);
-  }
-  addBreadcrumb(message: string): void {
-    this.trail.push(message);
-    if (this.trail.length > 100) this.trail.shift();
-  }
-}
 
 const eventText = (bib: number) => JSON.stringify({ method: 'readTagFromBuffer', result: `${epcOf(bib)}/${RSSI}` });
 
@@ -60,7 +47,8 @@ interface Probe {
 
 async function startApp(timeLatency: boolean) {
   const reader = new ReaderSimulator({ initDelayMs: 0 });
-  installPlatform({ ...createNodePlatform({ deviceDir: testDeviceDir(), model: 'C5P', reader }), crashReporter: new RecentBreadcrumbs() });
+  const device = createNodePlatform({ deviceDir: testDeviceDir(), model: 'C5P', reader });
+  installPlatform(device);
 
   const probe: Probe = { fed: 0, storedI: 0, storedAll: 0, latencies: timeLatency ? [] : undefined, deliveredAt: new Map() };
   // Listening before the bridge does, so the clock starts when the event reaches the app.
@@ -136,6 +124,7 @@ async function startApp(timeLatency: boolean) {
       notifications.dispose();
       timeSource.dispose();
       reader.dispose();
+      for (const error of device.crashReporter.exceptions) print(`unexpected error: ${String(error)}`);
       await database.dispose();
     },
   };
