@@ -106,6 +106,13 @@ describe('start-up flow', () => {
     expect(await device.preferences.getString(codeKey(Config.environment))).toBe('123456');
   });
 
+  it('a failure no step expects still ends on the dashboard, with an error notification', async () => {
+    const { device, services, run } = await start();
+    jest.spyOn(device.preferences, 'getString').mockRejectedValue(new Error('preference store unreadable'));
+    expect(await run()).toBe('/dashboard');
+    expect(services.notificationService.addNotification).toHaveBeenCalledWith(Severity.error, 'preference store unreadable');
+  });
+
   afterEach(() => {
     DeviceInfoProvider.instance.isC5 = false;
   });

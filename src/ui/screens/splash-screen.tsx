@@ -9,6 +9,7 @@ import { eventPointKeys } from '../../core/providers/marker-service';
 import { Config } from '../../core/utils/config';
 import { displayWidth } from '../../core/utils/display';
 import { log } from '../../core/utils/logger';
+import { reportError } from '../../core/utils/report-error';
 import { type AppServices, useServices } from '../services-context';
 import { useAppNavigator } from '../shared/app-navigator';
 
@@ -48,8 +49,21 @@ async function storedNames(): Promise<{ event: string; point: string }> {
   return { event: event ?? '', point: point ?? '' };
 }
 
+type Landing = '/dashboard' | '/getStarted';
+
 /** Decides where a start lands, setting names and time source on the way; gives the route. */
-export async function startUpFlow(services: StartUpServices): Promise<'/dashboard' | '/getStarted'> {
+export async function startUpFlow(services: StartUpServices): Promise<Landing> {
+  try {
+    return await landing(services);
+  } catch (error) {
+    // A failure no step expects (the preference store, say) must not leave the operator on the
+    // splash screen: the dashboard takes reads whatever else went wrong.
+    reportError(services.notificationService, error, 'start-up failed: ');
+    return '/dashboard';
+  }
+}
+
+async function landing(services: StartUpServices): Promise<Landing> {
   const stored = await storedNames();
   const names = async (event: string, point: string) => services.markerService.setEventAndPoint(stored.event || event, stored.point || point);
 
