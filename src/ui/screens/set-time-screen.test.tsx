@@ -161,3 +161,55 @@ describe('manual pages', () => {
     expect(screen.getByTestId('header')).toHaveTextContent('SET TIME AND DATE');
   });
 });
+
+describe('syncs that outlast the page or fail', () => {
+  it.each([
+    ['Controller', 'controllerSync', 'controllerSync'],
+    ['GPS', 'useGps', 'applyGpsCorrection'],
+  ] as const)('the %s panel left during its sync opens no confirmation window when the sync succeeds', async (panel, button, method) => {
+    let finish!: (ok: boolean) => void;
+    jest.spyOn(timeSourceService, method).mockReturnValue(new Promise<boolean>((resolve) => (finish = resolve)));
+    const errors = jest.spyOn(console, 'error');
+    errors.mockClear();
+    await openTimeScreen();
+    await choose('source', panel);
+    const timersOnPanel = jest.getTimerCount();
+    // A press resolves when its action does, and this one is still under way when the page goes:
+    // a real turn of the loop lets the press's own act end before the next one starts.
+    const pressed = fireEvent.press(label(button));
+    await new Promise(setImmediate);
+
+    // The chooser that replaces the panel runs the same one clock.
+    await fireEvent.press(screen.getByTestId('back'));
+    finish(true);
+    await act(() => pressed);
+    expect(jest.getTimerCount()).toBe(timersOnPanel);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('a controller sync that throws ends the syncing state, logs the error and confirms nothing', async () => {
+    const sync = jest.spyOn(timeSourceService, 'controllerSync').mockRejectedValue(new Error('socket closed'));
+    await openTimeScreen();
+    await choose('source', 'Controller');
+
+    await fireEvent.press(label('controllerSync'));
+    await wait(0);
+    expect(console.log).toHaveBeenCalledWith('error: Error: socket closed');
+    expect(label('controllerSync')).toHaveTextContent('SET APP TIME', { exact: false });
+    expect(timeSourceService.timeSource).toBe(TimeSource.phone);
+
+    await fireEvent.press(label('controllerSync'));
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+
+  it('a broadcast that throws leaves the broadcast control available again', async () => {
+    const broadcast = jest.spyOn(timeSourceService, 'broadcast').mockRejectedValue(new Error('no route'));
+    await openTimeScreen();
+
+    await fireEvent.press(label('broadcast'));
+    await wait(0);
+    expect(console.log).toHaveBeenCalledWith('error: Error: no route');
+    await fireEvent.press(label('broadcast'));
+    expect(broadcast).toHaveBeenCalledTimes(2);
+  });
+});

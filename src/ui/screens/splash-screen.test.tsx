@@ -8,17 +8,16 @@ import { Config } from '../../core/utils/config';
 import type { Platform } from '../../platform/platform';
 import { createNodePlatform } from '../../platform/node';
 import type { NodeNetwork } from '../../platform/node/network';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { removeTestDevices, testDeviceDir } from '../../platform/node/test-device';
 import { startUpFlow } from './splash-screen';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
+afterAll(removeTestDevices);
 
 const keys = eventPointKeys(Config.environment);
 
 async function start({ model = 'Pixel 7', online = true as boolean | 'stuck', code = undefined as string | undefined, stored = {} as Record<string, string> } = {}) {
-  const device: Platform = createNodePlatform({ deviceDir: mkdtempSync(join(tmpdir(), 'fieldlap-splash-')), model });
+  const device: Platform = createNodePlatform({ deviceDir: testDeviceDir(), model });
   installPlatform(device);
   const network = device.network as NodeNetwork;
   network.kind = online === false ? 'none' : 'wifi';

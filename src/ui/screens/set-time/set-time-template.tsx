@@ -8,8 +8,10 @@ import { BigButton } from '../../shared/big-button';
 import { RunningClock } from '../../shared/running-clock';
 import { ScreenHeader } from '../../shared/screen-header';
 import { colors } from '../../shared/theme';
+import { log } from '../../../core/utils/logger';
 import { useServices } from '../../services-context';
 import { LastSyncTime } from './last-sync-time';
+import { useShown } from './use-shown';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -80,10 +82,16 @@ export function SetTimeTemplate(props: SetTimeTemplateProps) {
 function BroadcastButton() {
   const { timeSourceService } = useServices();
   const [broadcasting, setBroadcasting] = useState(false);
+  const shown = useShown();
   const broadcast = async () => {
     setBroadcasting(true);
-    await timeSourceService.broadcast();
-    setBroadcasting(false);
+    try {
+      await timeSourceService.broadcast();
+    } catch (error) {
+      log(`error: ${String(error)}`);
+    } finally {
+      if (shown.current) setBroadcasting(false);
+    }
   };
   return (
     <BigButton
