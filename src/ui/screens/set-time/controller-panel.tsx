@@ -1,13 +1,12 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { TimeSource } from '../../../core/enums';
-import { log } from '../../../core/utils/logger';
 import { useServices } from '../../services-context';
 import { useStream } from '../../use-stream';
 import { useConfirmationWindow } from './confirmation-window';
 import { controllerButtonState } from './set-button-state';
 import { SetTimeTemplate } from './set-time-template';
-import { useShown } from './use-shown';
+import { useBusyOperation } from './use-busy-operation';
 import { useTimeSource } from './use-time-source';
 
 /** Listens for a timing controller's time for 30 seconds and shows what the controller said. */
@@ -16,23 +15,17 @@ export function ControllerPanel() {
   const current = useTimeSource();
   const controllerStream = useMemo(() => timeSourceService.controllerStream, [timeSourceService]);
   const controller = useStream(controllerStream, null);
-  const [syncing, setSyncing] = useState(false);
-  const shown = useShown();
+  const [syncing, runSync] = useBusyOperation();
   const [justSynced, confirm] = useConfirmationWindow(10_000);
   const state = controllerButtonState(current, syncing, justSynced);
   const isController = current === TimeSource.controller;
 
+  // A sync that fails is left as one that heard nothing: nothing confirmed, the button available again.
   const sync = async () => {
     if (state.inactive) return;
-    setSyncing(true);
-    try {
+    await runSync(async () => {
       if (await timeSourceService.controllerSync()) confirm();
-    } catch (error) {
-      // Left as a failed sync: nothing confirmed, the button available again.
-      log(`error: ${String(error)}`);
-    } finally {
-      if (shown.current) setSyncing(false);
-    }
+    });
   };
 
   return (

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, type ReactNode, useState } from 'react';
+import { type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 import { AppContainer } from '../../shared/app-container';
 import { useAppNavigator } from '../../shared/app-navigator';
@@ -8,10 +8,9 @@ import { BigButton } from '../../shared/big-button';
 import { RunningClock } from '../../shared/running-clock';
 import { ScreenHeader } from '../../shared/screen-header';
 import { colors } from '../../shared/theme';
-import { log } from '../../../core/utils/logger';
 import { useServices } from '../../services-context';
 import { LastSyncTime } from './last-sync-time';
-import { useShown } from './use-shown';
+import { useBusyOperation } from './use-busy-operation';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -81,18 +80,11 @@ export function SetTimeTemplate(props: SetTimeTemplateProps) {
 /** Sends the app's time to the controllers once per tap; taps while one is under way do nothing. */
 function BroadcastButton() {
   const { timeSourceService } = useServices();
-  const [broadcasting, setBroadcasting] = useState(false);
-  const shown = useShown();
-  const broadcast = async () => {
-    setBroadcasting(true);
-    try {
+  const [broadcasting, runBroadcast] = useBusyOperation();
+  const broadcast = () =>
+    runBroadcast(async () => {
       await timeSourceService.broadcast();
-    } catch (error) {
-      log(`error: ${String(error)}`);
-    } finally {
-      if (shown.current) setBroadcasting(false);
-    }
-  };
+    });
   return (
     <BigButton
       testID="broadcast"
