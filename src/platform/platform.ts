@@ -210,6 +210,14 @@ export interface HapticsPort {
   vibrate(): void;
 }
 
+export interface ClockPort {
+  /**
+   * Milliseconds since an arbitrary start, from a clock that only runs forward at a steady rate:
+   * unlike the device's wall clock, no network-time sync, person or zone change steps it.
+   */
+  monotonicMs(): number;
+}
+
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 export interface LifecyclePort {
@@ -268,4 +276,5 @@ export interface Platform {
   haptics: HapticsPort;
   lifecycle: LifecyclePort;
   reader: ReaderPort;
+  clock: ClockPort;
 }

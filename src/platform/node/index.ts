@@ -77,6 +77,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     haptics: options.haptics ?? new NodeHaptics(),
     lifecycle: new NodeLifecycle(),
     reader: options.reader ?? new ReaderSimulator(),
+    clock: { monotonicMs: () => performance.now() },
   };
 }
 

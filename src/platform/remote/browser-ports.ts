@@ -1,6 +1,7 @@
 // What the emulated handheld plays and shows, done by the browser: sounds through audio
 // elements, a visible toast for the operating-system notification, the vibration motor where
-// the browser has one. Each is also reported, so the control panel and the tests see it.
+// the browser has one; and the steady clock. What is played or shown is also reported, so the
+// control panel and the tests see it.
 
 import type { AudioPlayer, OsNotification } from '../platform';
 import type { FeedbackRecord } from './protocol';
@@ -33,6 +34,8 @@ export function browserPorts(record: Record, assetBase: string): BrowserPorts {
         return window.open(url, '_blank', 'noopener') !== null;
       },
     },
+    // Read in the page: a round trip to the host would add its delay to every reading.
+    clock: { monotonicMs: () => performance.now() },
     notifications: {
       initialize: async () => undefined,
       launchedFromNotification: async () => false,

@@ -9,7 +9,7 @@ import { RefHandle, RpcChannel } from './rpc-channel';
 type Method = (...args: unknown[]) => unknown;
 
 /** The ports that live in the browser rather than on the host. */
-export type BrowserPorts = Pick<Platform, 'audio' | 'haptics' | 'keyboard' | 'urlLauncher' | 'notifications'>;
+export type BrowserPorts = Pick<Platform, 'audio' | 'haptics' | 'keyboard' | 'urlLauncher' | 'notifications' | 'clock'>;
 
 export interface RemoteConnection {
   platform: Platform;
