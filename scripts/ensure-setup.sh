@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-apt_packages=(sqlite3 chromium chrony faketime socat)
+apt_packages=(sqlite3 chromium chrony faketime socat openjdk-17-jre-headless)
 if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
   missing=()
   for p in "${apt_packages[@]}"; do
