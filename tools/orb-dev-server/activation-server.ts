@@ -62,12 +62,14 @@ export class ActivationServer {
     let body: unknown;
     try {
       body = JSON.parse(await readBody(request));
-    } catch {
-      answer(response, 400, 'Bad request');
+    } catch (error) {
+      if (error instanceof BodyTooLarge) answer(response, 413, 'Body too large', undefined, { Connection: 'close' });
+      else answer(response, 400, 'Bad request');
       return;
     }
     const { code, deviceId } = (body ?? {}) as { code?: unknown; deviceId?: unknown };
-    const activation = typeof code === 'string' ? this.options.codes[code] : undefined;
+    // Own keys only: "__proto__" or "toString" name what every object inherits, not a code.
+    const activation = typeof code === 'string' && Object.hasOwn(this.options.codes, code) ? this.options.codes[code] : undefined;
     if (!activation || typeof deviceId !== 'string') {
       this.options.log(`activation: refused a code for ${String(deviceId)}`);
       answer(response, 403, 'Invalid code');
@@ -78,21 +80,25 @@ export class ActivationServer {
   }
 }
 
+class BodyTooLarge extends Error {}
+
 function readBody(request: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     let size = 0;
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) reject(new Error('body too large'));
-      else chunks.push(chunk);
+      if (size <= MAX_BODY_BYTES) return void chunks.push(chunk);
+      // The rest is read and dropped; the answer closes the connection.
+      request.removeAllListeners('data').resume();
+      reject(new BodyTooLarge());
     });
     request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
   });
 }
 
-function answer(response: http.ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
-  response.writeHead(status, { 'Content-Type': type });
+function answer(response: http.ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8', headers: Record<string, string> = {}): void {
+  response.writeHead(status, { 'Content-Type': type, ...headers });
   response.end(body);
 }

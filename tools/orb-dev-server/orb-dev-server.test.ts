@@ -41,6 +41,10 @@ describe('the local ORB', () => {
     ['an unknown code', JSON.stringify({ code: '000000', deviceId: 'dev-1' }), 403, 'Invalid code'],
     ['a numeric code', JSON.stringify({ code: 123456, deviceId: 'dev-1' }), 403, 'Invalid code'],
     ['a body that is not JSON', '{code', 400, 'Bad request'],
+    ['the inherited name __proto__', JSON.stringify({ code: '__proto__', deviceId: 'dev-1' }), 403, 'Invalid code'],
+    ['the inherited name toString', JSON.stringify({ code: 'toString', deviceId: 'dev-1' }), 403, 'Invalid code'],
+    ['the inherited name constructor', JSON.stringify({ code: 'constructor', deviceId: 'dev-1' }), 403, 'Invalid code'],
+    ['a body over 64 KiB', JSON.stringify({ code: '123456', deviceId: 'dev-1', pad: 'x'.repeat(64 * 1024) }), 413, 'Body too large'],
   ])('refuses %s', async (_name, body, status, text) => {
     const response = await activate(body);
     expect(response.status).toBe(status);
