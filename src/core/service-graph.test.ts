@@ -7,6 +7,7 @@ import { DatabaseService } from './providers/database-service';
 import { DataFileService } from './providers/data-file-service';
 import { Ded02Service } from './providers/ded02-service';
 import { DeviceService } from './providers/device-service';
+import { LinkOutageService } from './providers/link-outage-service';
 import { MarkerService } from './providers/marker-service';
 import { NotificationService } from './providers/notification-service';
 import { TagService } from './providers/tag-service';
@@ -26,6 +27,7 @@ jest.mock('./providers/database-service');
 jest.mock('./providers/data-file-service');
 jest.mock('./providers/ded02-service');
 jest.mock('./providers/device-service');
+jest.mock('./providers/link-outage-service');
 jest.mock('./providers/marker-service');
 jest.mock('./providers/notification-service');
 jest.mock('./providers/tag-service');
@@ -57,10 +59,10 @@ describe('ServiceGraph', () => {
     ])).toEqual(['DatabaseService', 'DeviceService', 'NotificationService']);
   });
 
-  it('builds the seven services in order, each with the services it is given, then links Ded02 to the markers', () => {
+  it('builds the eight services in order, each with the services it is given, then links Ded02 to the markers', () => {
     const graph = new ServiceGraph();
     graph.build();
-    const order = [TimeSourceService, DataFileService, Ded02Service, TagService, MarkerService, ChainwayService, BatteryService];
+    const order = [TimeSourceService, DataFileService, Ded02Service, TagService, MarkerService, ChainwayService, BatteryService, LinkOutageService];
     const times = order.map((c) => createdAt(c));
     expect([...times].sort((a, b) => a - b)).toEqual(times);
 
@@ -79,18 +81,19 @@ describe('ServiceGraph', () => {
     expect(mocked(MarkerService).mock.calls[0]).toEqual([db, time, notifications, ded02, files, tags]);
     expect(mocked(ChainwayService).mock.calls[0]).toEqual([notifications, tags, time, markers, ded02]);
     expect(mocked(BatteryService).mock.calls[0]).toEqual([markers, notifications]);
+    expect(mocked(LinkOutageService).mock.calls[0]).toEqual([ded02, tags, files, instance(ChainwayService)]);
 
     const link = ded02.setMarkerService as jest.Mock;
     expect(link).toHaveBeenCalledWith(markers);
     expect(link.mock.invocationCallOrder[0]).toBeGreaterThan(createdAt(BatteryService));
   });
 
-  it('offers the eleven services in order, and builds once per graph', () => {
+  it('offers the twelve services in order, and builds once per graph', () => {
     const graph = new ServiceGraph();
     const offered = graph.build();
     expect(Object.keys(offered)).toEqual([
       'activationService', 'dataFileService', 'deviceService', 'notificationService', 'markerService', 'tagService',
-      'ded02Service', 'timezoneService', 'timeSourceService', 'chainwayService', 'batteryService',
+      'ded02Service', 'timezoneService', 'timeSourceService', 'chainwayService', 'batteryService', 'linkOutageService',
     ]);
     expect(offered).not.toHaveProperty('databaseService');
     expect(graph.build()).toBe(offered);
@@ -124,6 +127,7 @@ describe('ServiceGraph', () => {
     const notifications = instance(NotificationService);
     const calls = (notifications.dispose as jest.Mock).mock.invocationCallOrder;
     const order = byOrder([
+      ['LinkOutageService', disposedAt(instance(LinkOutageService))],
       ['BatteryService', disposedAt(instance(BatteryService))],
       ['ChainwayService', disposedAt(instance(ChainwayService))],
       ['TimeSourceService', disposedAt(instance(TimeSourceService))],
@@ -137,7 +141,7 @@ describe('ServiceGraph', () => {
       ['NotificationService (root)', calls[1]],
     ]);
     expect(order).toEqual([
-      'BatteryService', 'ChainwayService', 'TimeSourceService', 'Ded02Service', 'TagService', 'MarkerService',
+      'LinkOutageService', 'BatteryService', 'ChainwayService', 'TimeSourceService', 'Ded02Service', 'TagService', 'MarkerService',
       'NotificationService', 'DataFileService', 'DatabaseService', 'DeviceService', 'NotificationService (root)',
     ]);
     expect(screensDevice.dispose).not.toHaveBeenCalled();

@@ -7,6 +7,7 @@ import { DatabaseService } from './providers/database-service';
 import { DataFileService } from './providers/data-file-service';
 import { Ded02Service } from './providers/ded02-service';
 import { DeviceService } from './providers/device-service';
+import { LinkOutageService } from './providers/link-outage-service';
 import { MarkerService } from './providers/marker-service';
 import { NotificationService } from './providers/notification-service';
 import { TagService } from './providers/tag-service';
@@ -15,7 +16,7 @@ import { TimezoneService } from './providers/timezone-service';
 import { OrbApi } from './repositories/orb-api';
 import { log } from './utils/logger';
 
-/** The eleven services the root offers to screens, in the root's order. The database stays with the services. */
+/** The services the root offers to screens, in the root's order. The database stays with the services. */
 export interface OfferedServices {
   readonly activationService: ActivationService;
   readonly dataFileService: DataFileService;
@@ -28,6 +29,7 @@ export interface OfferedServices {
   readonly timeSourceService: TimeSourceService;
   readonly chainwayService: ChainwayService;
   readonly batteryService: BatteryService;
+  readonly linkOutageService: LinkOutageService;
 }
 
 interface Disposable {
@@ -60,10 +62,11 @@ export class ServiceGraph {
     const markerService = new MarkerService(database, timeSourceService, notifications, ded02Service, dataFileService, tagService);
     const chainwayService = new ChainwayService(notifications, tagService, timeSourceService, markerService, ded02Service);
     const batteryService = new BatteryService(markerService, notifications);
+    const linkOutageService = new LinkOutageService(ded02Service, tagService, dataFileService, chainwayService);
     // The two know each other: markers need the link at once, the link reads the names later.
     ded02Service.setMarkerService(markerService);
 
-    this.disposeOrder = [batteryService, chainwayService, timeSourceService, ded02Service, tagService, markerService, notifications, dataFileService];
+    this.disposeOrder = [linkOutageService, batteryService, chainwayService, timeSourceService, ded02Service, tagService, markerService, notifications, dataFileService];
 
     // Made when a screen first asks for them, and never disposed: nothing of theirs keeps running.
     let activationService: ActivationService | undefined;
@@ -87,6 +90,7 @@ export class ServiceGraph {
       timeSourceService,
       chainwayService,
       batteryService,
+      linkOutageService,
     };
     return this.offered;
   }

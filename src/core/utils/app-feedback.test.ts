@@ -24,7 +24,7 @@ afterEach(() => {
 const beeps = () => device.audio.played.filter((a) => a === SCAN).length;
 
 describe('AppFeedback', () => {
-  it('gives the five players their sounds in order', async () => {
+  it('gives the six players their sounds in order', async () => {
     await AppFeedback.setAudioAssets();
     expect(device.audio.loaded).toEqual([
       'assets/bib_entry.mp3',
@@ -32,6 +32,7 @@ describe('AppFeedback', () => {
       'assets/bib_scan.mp3',
       'assets/scan_enable.mp3',
       'assets/scan_disable.mp3',
+      'assets/link_down.mp3',
     ]);
   });
 
@@ -89,6 +90,7 @@ describe('AppFeedback', () => {
   it.each([
     ['bibEntry', 'assets/bib_entry.mp3', 'medium'],
     ['bibSubmit', 'assets/submit.mp3', 'vibrate'],
+    ['linkDown', 'assets/link_down.mp3', 'vibrate'],
   ] as const)('%s plays %s with a %s touch', async (op, sound, touch) => {
     AppFeedback[op]();
     await jest.advanceTimersByTimeAsync(0);

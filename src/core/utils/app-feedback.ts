@@ -8,7 +8,8 @@ const SUBMIT = 'assets/submit.mp3';
 const SCAN = 'assets/bib_scan.mp3';
 const SCAN_ENABLE = 'assets/scan_enable.mp3';
 const SCAN_DISABLE = 'assets/scan_disable.mp3';
-const ALL_SOUNDS = [BIB_ENTRY, SUBMIT, SCAN, SCAN_ENABLE, SCAN_DISABLE];
+const LINK_DOWN = 'assets/link_down.mp3';
+const ALL_SOUNDS = [BIB_ENTRY, SUBMIT, SCAN, SCAN_ENABLE, SCAN_DISABLE, LINK_DOWN];
 
 const PATTERN_PAUSE_MS = 300;
 const QUEUE_POLL_MS = 5;
@@ -65,6 +66,12 @@ export class AppFeedback {
   static scanStop(): void {
     AppFeedback.play(SCAN_DISABLE);
     AppFeedback.pattern(['heavyImpact', 'mediumImpact', 'lightImpact']);
+  }
+
+  /** The server link has been lost while reads are coming in: a tone of its own, whatever the beep setting. */
+  static linkDown(): void {
+    AppFeedback.play(LINK_DOWN);
+    AppFeedback.haptics().vibrate();
   }
 
   /** One beep of the scan sound, or a place in the queue while another beep plays. */

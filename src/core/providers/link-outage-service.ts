@@ -1,0 +1,162 @@
+import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { ConnectState } from '../enums';
+import type { DataFile } from '../models/data-file';
+import type { Tag } from '../models/tag';
+import { AppFeedback } from '../utils/app-feedback';
+import { log } from '../utils/logger';
+
+/** A link that is down this long is an outage the operator is told of; shorter drops mend unseen. */
+export const OUTAGE_SHOWN_AFTER_MS = 10_000;
+/** How long "caught up" stays up once the server has every read again. */
+export const CAUGHT_UP_SHOWN_MS = 5_000;
+
+/**
+ * `down`: the link has been down for a while; `back`: it is up again but the server has not yet
+ * asked for every read it missed; `caughtUp`: it has them all.
+ */
+export type LinkOutageStage = 'down' | 'back' | 'caughtUp';
+
+export interface LinkOutage {
+  readonly stage: LinkOutageStage;
+  /** Reads of the current data file that no connected link has taken, counted as "Transferred:" counts. */
+  readonly unsent: number;
+}
+
+/** What the outage watch reads of the server link: its state and its count of distinct reads sent. */
+export interface WatchedLink {
+  readonly connectStateStream: Observable<ConnectState>;
+  readonly sentCountStream: Observable<number>;
+}
+
+/**
+ * Watches the server link for outages the operator must not miss, and counts what is waiting
+ * meanwhile. The link sends nothing while it is down and the server later asks for what it missed,
+ * so the reads not sent are those of the current data file that the link's sent count does not
+ * hold yet; they fall back to none as the server's resends arrive.
+ */
+export class LinkOutageService {
+  readonly outageStream = new BehaviorSubject<LinkOutage | null>(null);
+
+  private up = false;
+  private stage: LinkOutageStage | null = null;
+  private sentCount = 0;
+  private showPrimary = false;
+  private collecting = false;
+  // Reads of the current data file as the link keys its sent reads; "P" reads apart, as only
+  // show-primary counts them.
+  private madePrimary = new Set<string>();
+  private madeOthers = new Set<string>();
+  private reads: readonly Tag[] = [];
+  private seen = 0;
+  private downTimer: ReturnType<typeof setTimeout> | undefined;
+  private caughtUpTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly subscriptions: Subscription[];
+
+  constructor(
+    link: WatchedLink,
+    capture: { readonly tagListStream: Observable<readonly Tag[]> },
+    dataFiles: { readonly dataFileStream: Observable<DataFile> },
+    reader: { readonly collectingTagsStream: Observable<boolean>; readonly showPrimaryStream: Observable<boolean> },
+  ) {
+    this.subscriptions = [
+      capture.tagListStream.subscribe((reads) => this.onReads(reads)),
+      dataFiles.dataFileStream.subscribe(() => this.onDataFile()),
+      link.sentCountStream.subscribe((count) => {
+        this.sentCount = count;
+        this.recount();
+      }),
+      reader.showPrimaryStream.subscribe((on) => {
+        this.showPrimary = on;
+        this.recount();
+      }),
+      reader.collectingTagsStream.subscribe((on) => (this.collecting = on)),
+      link.connectStateStream.subscribe((state) => this.onConnectState(state)),
+    ];
+    // The link starts down; it normally connects long before the outage would show.
+    if (!this.up) this.startDownTimer();
+  }
+
+  dispose(): void {
+    this.subscriptions.forEach((s) => s.unsubscribe());
+    clearTimeout(this.downTimer);
+    clearTimeout(this.caughtUpTimer);
+    this.outageStream.complete();
+  }
+
+  private get unsent(): number {
+    const made = this.madeOthers.size + (this.showPrimary ? this.madePrimary.size : 0);
+    return Math.max(0, made - this.sentCount);
+  }
+
+  // The capture's list grows in place and is emptied by zero counts; the data file's reads stay.
+  private onReads(reads: readonly Tag[]): void {
+    if (reads.length < this.seen) this.seen = reads.length;
+    this.reads = reads;
+    for (; this.seen < reads.length; this.seen++) {
+      const read = reads[this.seen];
+      (read.type === 'P' ? this.madePrimary : this.madeOthers).add(`${read.bib}:${read.time}:${read.type}`);
+    }
+    this.recount();
+  }
+
+  // Reads listed before the new data file belong to the one before.
+  private onDataFile(): void {
+    this.madePrimary = new Set();
+    this.madeOthers = new Set();
+    this.seen = this.reads.length;
+    this.recount();
+  }
+
+  private onConnectState(state: ConnectState): void {
+    const up = state === ConnectState.connected;
+    if (up === this.up) return;
+    this.up = up;
+    if (up) {
+      this.stopDownTimer();
+      if (this.stage === 'down') this.moveTo(this.unsent > 0 ? 'back' : 'caughtUp');
+    } else if (this.stage === 'back') {
+      // The outage goes on: the reads it left behind are still waiting.
+      this.moveTo('down');
+    } else if (this.stage !== 'down') {
+      this.moveTo(null);
+      this.startDownTimer();
+    }
+  }
+
+  private recount(): void {
+    if (this.stage === 'back' && this.unsent === 0) this.moveTo('caughtUp');
+    else this.publish();
+  }
+
+  private moveTo(stage: LinkOutageStage | null): void {
+    clearTimeout(this.caughtUpTimer);
+    this.caughtUpTimer = undefined;
+    this.stage = stage;
+    if (stage === 'caughtUp') this.caughtUpTimer = setTimeout(() => this.moveTo(null), CAUGHT_UP_SHOWN_MS);
+    this.publish();
+  }
+
+  private publish(): void {
+    const current = this.outageStream.value;
+    if (this.stage === null) {
+      if (current !== null) this.outageStream.next(null);
+      return;
+    }
+    const unsent = this.unsent;
+    if (current?.stage !== this.stage || current.unsent !== unsent) this.outageStream.next({ stage: this.stage, unsent });
+  }
+
+  private startDownTimer(): void {
+    this.downTimer = setTimeout(() => {
+      this.downTimer = undefined;
+      log(`ORB link down for ${OUTAGE_SHOWN_AFTER_MS / 1000} s, ${this.unsent} reads not sent`);
+      this.moveTo('down');
+      if (this.collecting) AppFeedback.linkDown();
+    }, OUTAGE_SHOWN_AFTER_MS);
+  }
+
+  private stopDownTimer(): void {
+    clearTimeout(this.downTimer);
+    this.downTimer = undefined;
+  }
+}
