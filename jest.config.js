@@ -23,6 +23,7 @@ module.exports = {
     zone('UTC+2', 'Africa/Cairo'),
     zone('UTC-5', 'America/New_York'),
     zone('UTC+5:30', 'Asia/Kolkata'),
+    zone('UTC+12:45', 'Pacific/Chatham'),
     {
       displayName: 'ui',
       preset: 'jest-expo',

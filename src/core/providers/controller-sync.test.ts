@@ -96,9 +96,11 @@ describe('reading controller messages', () => {
     expect(service.timeService.correction).toBe(-8);
   });
 
-  it('reads hour 24 as hour 00 of the following day', async () => {
+  it('reads hour 24 as hour 00 of the same date', async () => {
+    jest.setSystemTime(DateTime.local(2024, 3, 5, 0, 10, 1).millisecondsSinceEpoch);
     const t = await service.parseTimeBroadcast(timeMessage('2024.03.05-24:10:00.00'));
-    expect(t?.millisecondsSinceEpoch).toBe(DateTime.local(2024, 3, 6, 0, 10).millisecondsSinceEpoch);
+    expect(t?.millisecondsSinceEpoch).toBe(DateTime.local(2024, 3, 5, 0, 10).millisecondsSinceEpoch);
+    expect(service.timeService.correction).toBe(-1000);
   });
 
   it('fills lastToken from the first time message only', async () => {

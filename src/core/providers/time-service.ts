@@ -5,8 +5,7 @@ import { formatAMPM } from '../utils/dates';
 import { log } from '../utils/logger';
 
 const MICROS_PER_MS = 1000;
-const MICROS_PER_MINUTE = 60_000_000;
-const MICROS_PER_HOUR = 3_600_000_000;
+const MS_PER_MINUTE = 60_000;
 const MS_PER_HOUR = 3_600_000;
 
 /**
@@ -18,10 +17,6 @@ export class TimeService {
   correction = 0;
   /** UTC offset of the selected time zone in hours; null means no shift. */
   offset: number | null = null;
-  offsetHours = 0;
-  offsetMinutes = 0;
-  /** The device's own zone offset in whole hours, read once per time service. */
-  deviceTzOffset: number | null = null;
   lastSync: string | null = null;
   private readonly lastSyncSubject = new ReplaySubject<string>(1);
 
@@ -31,9 +26,8 @@ export class TimeService {
 
   /** The app clock's current reading: a local value whose calendar fields are the app's wall clock. */
   getTime(): DateTime {
-    return DateTime.now().addMicroseconds(
-      this.correction * MICROS_PER_MS + this.offsetMinutes * MICROS_PER_MINUTE + this.offsetHours * MICROS_PER_HOUR,
-    );
+    const corrected = DateTime.now().addMilliseconds(this.correction);
+    return this.offset === null ? corrected : showingZone(corrected, this.offset);
   }
 
   setCorrection(ms: number): void {
@@ -53,28 +47,33 @@ export class TimeService {
     if (value === this.offset) return false;
     log(`new offset: ${value === null ? 'null' : doubleText(value)}`);
     this.offset = value;
-    if (value === null) {
-      this.offsetHours = 0;
-      this.offsetMinutes = 0;
-      return false;
-    }
-    // The device clock already shows the device's zone; shift by the difference only.
-    const difference = value - this.tzOffset();
-    this.offsetHours = Math.floor(difference);
-    this.offsetMinutes = Math.trunc((difference - this.offsetHours) * 60);
-    return true;
+    return value !== null;
   }
 
-  /** The device's zone offset in whole hours, truncated toward zero (UTC+5:30 counts as 5). */
+  /** The device's zone offset now, in hours with their fraction (UTC+5:30 gives 5.5). */
   tzOffset(): number {
     // "+ 0" turns the -0 of a zone just behind UTC into 0.
-    this.deviceTzOffset ??= Math.trunc(DateTime.now().timeZoneOffsetMs / MS_PER_HOUR) + 0;
-    return this.deviceTzOffset;
+    return DateTime.now().timeZoneOffsetMs / MS_PER_HOUR + 0;
   }
 
   dispose(): void {
     this.lastSyncSubject.complete();
   }
+}
+
+/**
+ * The local value whose calendar fields, read in the device's zone, show the wall clock at
+ * `offsetHours` from UTC at `instant`. The device's own offset is taken at the instant shown, in
+ * exact minutes, so the shift follows the device across a daylight-saving change and in zones a
+ * fraction of an hour from UTC.
+ */
+function showingZone(instant: DateTime, offsetHours: number): DateTime {
+  const wallMs = instant.millisecondsSinceEpoch + Math.round(offsetHours * 60) * MS_PER_MINUTE;
+  // The device's offset where the shifted value lands: a first guess from the instant itself, then
+  // from the guess, which differ only within the shift's distance of a daylight-saving change.
+  const guess = DateTime.fromMillisecondsSinceEpoch(wallMs - instant.timeZoneOffsetMs);
+  const shiftMs = wallMs - guess.timeZoneOffsetMs - instant.millisecondsSinceEpoch;
+  return instant.addMicroseconds(shiftMs * MICROS_PER_MS);
 }
 
 /** Milliseconds from the device clock's current reading to `t`, truncated toward zero. */

@@ -1,16 +1,17 @@
 import { TimeSource } from '../enums';
 import { TimeServiceFactory } from '../factories/time-service-factory';
 import { DateTime } from '../utils/date-time';
-import { formatAMPM } from '../utils/dates';
+import { formatAMPM, millisecondsSinceEpochWithTimeZone } from '../utils/dates';
 import { DeviceTimeService } from './device-time-service';
 import { TimeSourceService } from './time-source-service';
 
-// The device zone's offset in whole hours, and shifts that selected offsets give in that zone.
-const zones: Record<string, { tzOffset: number; tzOffsetStr: string; shifts: [number, number, number][] }> = {
-  'Africa/Cairo': { tzOffset: 2, tzOffsetStr: '2.0 offset', shifts: [[5.5, 3, 30], [-3.5, -6, 30], [2, 0, 0]] },
-  'America/New_York': { tzOffset: -5, tzOffsetStr: '-5.0 offset', shifts: [[1, 6, 0], [-3.5, 1, 30], [-7.5, -3, 30]] },
-  // The half hour of the device's own zone is not counted, so selecting it shifts by 30 minutes.
-  'Asia/Kolkata': { tzOffset: 5, tzOffsetStr: '5.0 offset', shifts: [[5.5, 0, 30], [5.75, 0, 45], [-12, -17, 0]] },
+// The device zone's offset on 5 March 2024, and the shift in minutes that selected offsets give there.
+const zones: Record<string, { tzOffset: number; tzOffsetStr: string; shifts: [number, number][] }> = {
+  'Africa/Cairo': { tzOffset: 2, tzOffsetStr: '2.0 offset', shifts: [[5.5, 210], [-3.5, -330], [2, 0]] },
+  'America/New_York': { tzOffset: -5, tzOffsetStr: '-5.0 offset', shifts: [[1, 360], [-3.5, 90], [-7.5, -150]] },
+  'Asia/Kolkata': { tzOffset: 5.5, tzOffsetStr: '5.5 offset', shifts: [[5.5, 0], [5.75, 15], [-12, -1050]] },
+  // Summer time in the southern hemisphere: UTC+13:45 until April.
+  'Pacific/Chatham': { tzOffset: 13.75, tzOffsetStr: '13.75 offset', shifts: [[12.75, -60], [0, -825], [13.75, 0]] },
 };
 const zone = zones[process.env.TZ ?? ''];
 const NOW = Date.UTC(2024, 2, 5, 12, 0, 0, 0);
@@ -55,16 +56,32 @@ describe('TimeService', () => {
     expect(texts).toHaveLength(2);
   });
 
-  it('counts the device zone in whole hours toward zero', () => {
+  it('takes the device zone in exact hours and minutes', () => {
     expect(new DeviceTimeService().tzOffset()).toBe(zone.tzOffset);
   });
 
-  it.each(zone.shifts)('shifts by the difference to a selected offset of %d: %d h %d min', (offset, hours, minutes) => {
+  it.each(zone.shifts)('shifts by the difference to a selected offset of %d: %d min', (offset, minutes) => {
     const clock = new DeviceTimeService();
     expect(clock.setOffset(offset)).toBe(true);
-    expect([clock.offsetHours, clock.offsetMinutes]).toEqual([hours, minutes]);
-    expect(ms(clock.getTime())).toBe(NOW + hours * 3_600_000 + minutes * 60_000);
+    expect(ms(clock.getTime())).toBe(NOW + minutes * 60_000);
   });
+
+  // 5 March is winter in Cairo and New York and summer in Chatham; 1 July the other way round.
+  const SUMMER = Date.UTC(2024, 6, 1, 12, 0, 0, 0);
+  it.each([0, 5.75, -3.5, 12.75])(
+    'shows the wall clock at offset %d both before and after a daylight-saving change of the device',
+    (offset) => {
+      const clock = new DeviceTimeService();
+      clock.setCorrection(1500);
+      clock.setOffset(offset);
+      for (const instant of [NOW, SUMMER]) {
+        jest.setSystemTime(instant);
+        // The stored form of a reading is its wall clock counted as UTC.
+        expect(millisecondsSinceEpochWithTimeZone(clock.getTime())).toBe(instant + 1500 + offset * 3_600_000);
+      }
+      expect(clock.tzOffset()).toBe(new Date(SUMMER).getTimezoneOffset() / -60);
+    },
+  );
 
   it('treats a repeated offset as no change', () => {
     const clock = new DeviceTimeService();

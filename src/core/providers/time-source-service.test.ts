@@ -124,6 +124,23 @@ describe('choosing a source', () => {
     expect([service.timeSource, service.timeService, service.timeService.correction]).toEqual([TimeSource.ntp, before, 1234]);
   });
 
+  it('publishes each change of source when the app clock already reads the new source', async () => {
+    // What a listener such as the "TimeChange" marker reads when it hears the change.
+    const heard: [string, number][] = [];
+    service.timeSourceStream.subscribe((source) => heard.push([source.value, nowMs()]));
+    await service.applyManualCorrection('03/05/2024 13:05:00');
+    await service.applyNtpCorrection();
+    await service.parseTimeBroadcast('NVCTime:f:2024.03.05-12:00:30.00:Manual');
+    await service.useDeviceTime();
+    expect(heard).toEqual([
+      ['phone', NOW],
+      ['manual', NOW + 65 * 60_000],
+      ['ntp', NOW + 1234],
+      ['controller', NOW + 30_000],
+      ['phone', NOW],
+    ]);
+  });
+
   it('takes a measurement that completes after another source took over as no change of source', async () => {
     let answer!: (ms: number) => void;
     ntpOffset.mockReturnValue(new Promise((resolve) => (answer = resolve)));
@@ -271,7 +288,7 @@ describe('auto-sync', () => {
 describe('time-zone offset', () => {
   it('gives 0 while no offset is set and passes a set one through', () => {
     expect(service.offset).toBe(0);
-    expect(service.getTzOffsetStr()).toMatch(/^-?\d+\.0 offset$/);
+    expect(service.getTzOffsetStr()).toMatch(/^-?\d+\.\d+ offset$/);
     expect(service.setOffset(5.75)).toBe(true);
     expect(service.offset).toBe(5.75);
   });

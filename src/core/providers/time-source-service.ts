@@ -152,12 +152,13 @@ export class TimeSourceService {
 
   async _updateSource(source: TimeSource, service: TimeService): Promise<void> {
     if (source === this.source) return;
+    // The replaced service is dropped, not closed: a measurement still under way on it may make it
+    // current again, and its last-sync texts must then still reach the screens. It is replaced
+    // before the change is published, so that listeners (the "TimeChange" marker) read the new clock.
+    this.service = service;
     this._setTimeSource(source);
     // This one line names the source in full ("TimeSource.ntp"); the others log its bare name.
     log(`_timeService now using source: ${source}`);
-    // The replaced service is dropped, not closed: a measurement still under way on it may make it
-    // current again, and its last-sync texts must then still reach the screens.
-    this.service = service;
     await this.setAutoSync(source === TimeSource.ntp || source === TimeSource.gps);
   }
 
@@ -246,12 +247,13 @@ export class TimeSourceService {
     if (!/^\d+$/.test(hundredths)) throw new Error(`hundredths are not a number: ${hundredths}`);
     const t = parsed.addMilliseconds(Number(hundredths) * 10);
     log(`parsed controllerTime: ${t}`);
-    // The controller corrects whichever clock is current; its kind stays.
-    await this._updateSource(TimeSource.controller, this.service);
     const correction = millisecondsFromNow(t);
     log(`controller correction: ${correction}`);
+    // The controller corrects whichever clock is current; its kind stays. The correction comes
+    // first, so that the change of source is published with the controller's time.
     this.service.setOffset(null);
     this._setCorrection(correction);
+    await this._updateSource(TimeSource.controller, this.service);
     return t;
   }
 

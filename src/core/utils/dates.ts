@@ -82,7 +82,9 @@ function parseWithPattern(text: string, pattern: string): DateTime {
     } else {
       const digits = /^\d+/.exec(text.substring(pos))?.[0];
       if (digits === undefined) throw new Error(`expected digits for "${part.field}" at position ${pos} of "${text}"`);
-      fields[part.field === 'h' || part.field === 'k' ? 'H' : part.field] = Number(digits);
+      const value = Number(digits);
+      // On the 1-to-24 clock hour 24 opens the day it is written with.
+      fields[part.field === 'h' || part.field === 'k' ? 'H' : part.field] = part.field === 'k' && value === 24 ? 0 : value;
       pos += digits.length;
     }
   }
@@ -99,8 +101,8 @@ const DATE_TIME_24 = 'MM/dd/yyyy HH:mm:ss';
 const TIME_12 = 'hh:mm:ss a';
 const TIME_24 = 'HH:mm:ss';
 const ISO_LIKE = 'yyyy-MM-ddTHH:mm:ss';
-const DOTTED = 'yyyy.MM.dd-HH:mm:ss';
-// Controllers count the hour after midnight as 24.
+// Controllers count the hour after midnight as 24, and the app's broadcast does too.
+const DOTTED = 'yyyy.MM.dd-kk:mm:ss';
 const CONTROLLER = 'yyyy.MM.dd-kk:mm:ss.S';
 
 export function formatDate(t: DateTime): string {

@@ -39,6 +39,12 @@ const zones: Record<string, Zone> = {
       skipped: '03/10/2024 02:30:00', skippedReadsAs: '03/10/2024 03:30:00' },
   },
   'Asia/Kolkata': { offsetHours: 5.5, name: 'GMT+5:30', change: null },
+  'Pacific/Chatham': {
+    offsetHours: 13.75,
+    name: 'GMT+13:45',
+    change: { utc: '2024-09-28T13:59:59Z', before: '09/29/2024 02:44:59', after: '09/29/2024 03:45:00', afterName: 'GMT+13:45',
+      skipped: '09/29/2024 03:00:00', skippedReadsAs: '09/29/2024 04:00:00' },
+  },
 };
 const zone = zones[process.env.TZ ?? ''];
 
@@ -162,8 +168,21 @@ describe('controller time text', () => {
     expect(text).toHaveLength(22);
   });
 
-  it('reads hour 24 back as hour 00 of the following day', () => {
-    expect(fields(toDateTime('2024.03.05-24:10:00.00')!)).toEqual([2024, 3, 6, 0, 10, 0, 0]);
+  // The controllers' hour 24 is the first hour of the date it is written with.
+  it.each([
+    ['2024.03.05-24:10:00.00', [2024, 3, 5, 0, 10, 0, 0]],
+    ['2024.03.05-24:00:00.00', [2024, 3, 5, 0, 0, 0, 0]],
+    ['2024.12.31-24:59:59.99', [2024, 12, 31, 0, 59, 59, 0]],
+    ['2024.03.05-23:59:59.99', [2024, 3, 5, 23, 59, 59, 0]],
+    ['2024.03.05-01:00:00.00', [2024, 3, 5, 1, 0, 0, 0]],
+  ])('reads %s as hour 00 to 23 of its own date', (text, expected) => {
+    expect(fields(toDateTime(text)!)).toEqual(expected);
+  });
+
+  it('reads back what it writes, midnight hour included', () => {
+    for (const t of [DateTime.local(2024, 3, 5, 0, 10, 0, 0), DateTime.local(2024, 12, 31, 0, 0, 0, 0), DateTime.local(2024, 3, 5, 13, 45, 12, 0)]) {
+      expect(toDateTime(formatControllerTime(t))?.millisecondsSinceEpoch).toBe(t.millisecondsSinceEpoch);
+    }
   });
 });
 
