@@ -1,17 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
-
-// Debian's Chromium from PATH (scripts/ensure-setup.sh installs it); never a downloaded browser.
-function chromiumOnPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no chromium on PATH: run `bash scripts/ensure-setup.sh` as root, or install Debian\'s chromium');
-}
+import { systemProgram } from './src/platform/node/system-tool';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,7 +14,8 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 1280, height: 900 },
     launchOptions: {
-      executablePath: chromiumOnPath(),
+      // Debian's Chromium from PATH, never a downloaded browser; missing, the run stops at once saying so.
+      executablePath: systemProgram('chromium'),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },

@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 import { startDeviceHost } from '../host/device-host';
 import { EmulatedDevice } from '../host/emulated-device';
+import { systemProgram } from '../src/platform/node/system-tool';
 
 const PROJECT_DIR = resolve(__dirname, '..');
 const RUNS = 5;
@@ -79,7 +80,7 @@ function packageOf(source: string): string {
 }
 
 async function startFigures(webDir: string): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
+  const browser = await chromium.launch({ executablePath: systemProgram('chromium'), headless: true, args: BROWSER_ARGS });
   const firstStep: number[] = [];
   const dashboard: number[] = [];
   try {
@@ -106,12 +107,6 @@ async function startFigures(webDir: string): Promise<void> {
   }
   console.log(`page opened → splash flow asks for the network: median ${median(firstStep)} ms, worst ${Math.max(...firstStep).toFixed(0)} ms (${RUNS} runs, target ≤ 2000 ms)`);
   console.log(`page opened → dashboard shown (C5, no NTP server): median ${median(dashboard)} ms`);
-}
-
-function chromiumPath(): string {
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) throw new Error('no chromium on PATH');
-  return found;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;

@@ -3,7 +3,7 @@
 import { installPlatform } from '../src/core/platform-registry';
 import { NtpProvider } from '../src/core/providers/ntp-provider';
 import { DateTime } from '../src/core/utils/date-time';
-import { chronyUnavailableReason, faketimeUnavailableReason, startChrony } from '../src/platform/node/chrony-server';
+import { startChrony } from '../src/platform/node/chrony-server';
 import { createNodePlatform } from '../src/platform/node';
 import { testDeviceDir } from '../src/platform/node/test-device';
 
@@ -11,11 +11,6 @@ const OFFSET_MS = 5000;
 const QUERIES = 200;
 
 export default async function ntpError(): Promise<void> {
-  const reason = chronyUnavailableReason() ?? faketimeUnavailableReason();
-  if (reason) {
-    console.log(`skipped: ${reason}`);
-    return;
-  }
   const server = await startChrony('127.0.0.2', OFFSET_MS / 1000);
   try {
     const base = createNodePlatform({ deviceDir: testDeviceDir() });

@@ -1,7 +1,7 @@
 // `npm start`: the local ORB, the app's web export and the device host, with one address to open.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chronyUnavailableReason, startChrony, type ChronyServer } from '../src/platform/node/chrony-server';
+import { startChrony, type ChronyServer } from '../src/platform/node/chrony-server';
 import { startOrbDevServer, type OrbDevServer } from '../tools/orb-dev-server';
 import { startDeviceHost, type DeviceHost } from './device-host';
 import { EmulatedDevice } from './emulated-device';
@@ -29,10 +29,14 @@ async function main(): Promise<void> {
   // A fault in one port call is the page's to see; the emulator itself keeps running.
   process.on('unhandledRejection', (reason) => console.error(`[host] ${String(reason)}`));
 
-  // An NTP server on loopback where this machine can run one, so a C5 start syncs at once.
-  const ntpUnavailable = chronyUnavailableReason();
-  if (!ntpUnavailable) running.ntp = await startChrony(NTP_ADDRESS).catch(() => undefined);
-  const device = new EmulatedDevice(DEVICE_DIR, running.ntp ? { ntpHost: running.ntp.address } : {});
+  // An NTP server on loopback, so a C5 start syncs at once. Without one the emulator does not start:
+  // the message says what is missing.
+  try {
+    running.ntp = await startChrony(NTP_ADDRESS);
+  } catch (error) {
+    throw new Error(`the NTP server could not start: ${(error as Error).message}`);
+  }
+  const device = new EmulatedDevice(DEVICE_DIR, { ntpHost: running.ntp.address });
   running.device = device;
 
   try {
@@ -50,7 +54,7 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`  Fieldlap emulator:  ${host.url}`);
   console.log(`  ORB access code:    ${code}   (local ORB: Ded02 on 127.0.0.1:${orb.ded02Port}, activation on 127.0.0.1:${orb.httpPort})`);
-  console.log(`  NTP server:         ${running.ntp ? `chronyd on ${running.ntp.address}` : `none (${ntpUnavailable ?? 'chronyd did not start'}): NTP syncs fail`}`);
+  console.log(`  NTP server:         chronyd on ${running.ntp.address}`);
   console.log(`  Device folder:      ${DEVICE_DIR}`);
   console.log('  Ctrl-C stops them all.');
   console.log('');

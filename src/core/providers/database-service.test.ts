@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { Tag } from '../models/tag';
+import { systemProgram } from '../../platform/node/system-tool';
 import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
 import { DateTime } from '../utils/date-time';
 import { DatabaseService } from './database-service';
@@ -19,7 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => database.dispose());
 
-const sqlite3 = (sql: string) => execFileSync('sqlite3', [join(device.deviceDir, '2.db'), sql], { encoding: 'utf8' });
+const sqlite3 = (sql: string) => execFileSync(systemProgram('sqlite3'), [join(device.deviceDir, '2.db'), sql], { encoding: 'utf8' });
 
 describe('DatabaseService', () => {
   it('creates the three tables in 2.db with their exact declarations', async () => {

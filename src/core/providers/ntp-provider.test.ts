@@ -1,5 +1,5 @@
 import dgram from 'node:dgram';
-import { chronyUnavailableReason, startChrony, type ChronyServer } from '../../platform/node/chrony-server';
+import { startChrony, type ChronyServer } from '../../platform/node/chrony-server';
 import { createNodePlatform } from '../../platform/node';
 import { removeTestDevices, testDeviceDir } from '../../platform/node/test-device';
 import { TimeSource } from '../enums';
@@ -8,10 +8,6 @@ import { installPlatform } from '../platform-registry';
 import { DateTime } from '../utils/date-time';
 import { NTP_TIMEOUT_MS, NtpProvider } from './ntp-provider';
 import { TimeSourceService } from './time-source-service';
-
-const unavailable = chronyUnavailableReason();
-if (unavailable) console.warn(`skipping the NTP tests against a real server: ${unavailable}`);
-const withServers = unavailable ? describe.skip : describe;
 
 function useNtpHost(host: string): void {
   const base = createNodePlatform({ deviceDir: testDeviceDir() });
@@ -22,10 +18,13 @@ afterAll(removeTestDevices);
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
-withServers('against chrony', () => {
-  let servers: ChronyServer[] = [];
+// Without chronyd (or root for port 123) these fail at once, saying what is missing.
+describe('against chrony', () => {
+  const servers: ChronyServer[] = [];
+  // One after the other, so that the first is stopped when the second cannot start.
   beforeAll(async () => {
-    servers = await Promise.all([startChrony('127.0.0.1'), startChrony('127.0.0.2', 5)]);
+    servers.push(await startChrony('127.0.0.1'));
+    servers.push(await startChrony('127.0.0.2', 5));
   }, 15_000);
   afterAll(() => Promise.all(servers.map((s) => s.stop())));
 

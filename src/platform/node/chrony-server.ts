@@ -3,19 +3,20 @@ import dgram from 'node:dgram';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { missingToolError, systemProgram } from './system-tool';
 
-const CHRONYD = ['/usr/sbin/chronyd', '/usr/bin/chronyd'].find((p) => existsSync(p)) ?? null;
 const FAKETIME_LIBRARY = '/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1';
 
-/** Why an NTP peer cannot run here, or null when it can. */
-export function chronyUnavailableReason(): string | null {
-  if (!CHRONYD) return 'chronyd is not installed (apt-get install chrony)';
-  if (process.getuid?.() !== 0) return 'chronyd must run as root to serve on port 123';
-  return null;
+/** chronyd, ready to serve NTP here; throws, saying what is missing, when it cannot. */
+function chronyd(): string {
+  const program = systemProgram('chronyd');
+  if (process.getuid?.() !== 0) throw new Error('chronyd must run as root to serve NTP on port 123: run this as root');
+  return program;
 }
 
-export function faketimeUnavailableReason(): string | null {
-  return existsSync(FAKETIME_LIBRARY) ? null : 'libfaketime is not installed (apt-get install faketime)';
+function faketimeLibrary(): string {
+  if (!existsSync(FAKETIME_LIBRARY)) throw missingToolError('libfaketime', 'faketime');
+  return FAKETIME_LIBRARY;
 }
 
 export interface ChronyServer {
@@ -26,11 +27,11 @@ export interface ChronyServer {
 /**
  * An NTP server on loopback: chronyd with a config of its own (no upstream, local stratum), `-x`
  * so it never touches the system clock, and optionally a clock running `offsetSeconds` ahead.
- * Resolves once it answers.
+ * Resolves once it answers; fails at once when chronyd (or, for an offset, libfaketime) is missing.
  */
 export async function startChrony(address: string, offsetSeconds = 0): Promise<ChronyServer> {
-  const reason = chronyUnavailableReason() ?? (offsetSeconds ? faketimeUnavailableReason() : null);
-  if (reason) throw new Error(reason);
+  const program = chronyd();
+  const preload = offsetSeconds ? faketimeLibrary() : null;
   const dir = mkdtempSync(path.join(tmpdir(), 'chrony-'));
   const conf = path.join(dir, 'chrony.conf');
   writeFileSync(
@@ -46,10 +47,10 @@ export async function startChrony(address: string, offsetSeconds = 0): Promise<C
       '',
     ].join('\n'),
   );
-  const env = offsetSeconds
-    ? { ...process.env, FAKETIME: `${offsetSeconds >= 0 ? '+' : ''}${offsetSeconds}s`, LD_PRELOAD: FAKETIME_LIBRARY }
+  const env = preload
+    ? { ...process.env, FAKETIME: `${offsetSeconds >= 0 ? '+' : ''}${offsetSeconds}s`, LD_PRELOAD: preload }
     : process.env;
-  const child = spawn(CHRONYD!, ['-f', conf, '-d', '-x', '-u', 'root'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(program, ['-f', conf, '-d', '-x', '-u', 'root'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));

@@ -2,11 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { SqliteDatabase } from '../platform';
 import { NodeSqlite } from './sqlite';
+import { systemProgram } from './system-tool';
 import { removeTestDevices, testDeviceDir } from './test-device';
 
 const fileIn = () => join(testDeviceDir(), 'test.db');
 const createTable = async (db: SqliteDatabase) => db.execute('CREATE TABLE t (a INTEGER, b TEXT)');
-const sqlite3 = (file: string, sql: string) => execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
+const sqlite3 = (file: string, sql: string) => execFileSync(systemProgram('sqlite3'), [file, sql], { encoding: 'utf8' }).trim();
 
 afterAll(removeTestDevices);
 describe('NodeSqlite', () => {
