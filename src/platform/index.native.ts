@@ -1,7 +1,11 @@
+import { Config } from '../core/utils/config';
+import { createNativePlatform, settingsOf } from './native';
 import type { Platform } from './platform';
 
-// The device's own ports (Expo and React Native modules, the reader's native module) are not
-// built yet. Saying so at start is better than a device app that half works.
+// The build checked this file for its environment (plugins/device-settings.js); Metro bundles it.
+const DEVICE_SETTINGS = require('../../device-settings.json');
+
+/** On a device the app runs on the Expo and React Native modules and the reader's own module. */
 export async function createAppPlatform(): Promise<Platform> {
-  throw new Error('this build has no device ports yet: run the app in the emulator (npm start)');
+  return createNativePlatform(settingsOf(DEVICE_SETTINGS, Config.environment.value));
 }

@@ -1,0 +1,18 @@
+import { requireOptionalNativeModule } from 'expo';
+
+/** One text on the reader's event channel: a JSON object {"method": …, "result": …}. */
+export interface ReaderEvent {
+  text: string;
+}
+
+/** The handheld's reader module as Kotlin declares it (Android only). */
+export interface C5ReaderModule {
+  /** The method channel: a reader method by name, with its arguments. */
+  invokeMethod(name: string, args: Record<string, unknown>): Promise<unknown>;
+  addListener(eventName: 'onReaderEvent', listener: (event: ReaderEvent) => void): { remove(): void };
+  /** The app's directory on external storage, or null when none is mounted. */
+  readonly externalFilesDirectory: string | null;
+}
+
+/** null where the module is not built in (iOS) or not loaded. */
+export const C5Reader = requireOptionalNativeModule<C5ReaderModule>('C5Reader');
