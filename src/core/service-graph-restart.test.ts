@@ -1,4 +1,5 @@
 import { Observable, type Subscription } from 'rxjs';
+import type { NodeSqlite } from '../platform/node/sqlite';
 import { removeTestDevices, testDevice } from '../platform/node/test-device';
 import type { ReaderPort } from '../platform/platform';
 import { installPlatform, platform } from './platform-registry';
@@ -40,6 +41,7 @@ describe('a restart', () => {
   let deviceDir: string;
   let subscriptions: Subscription[];
   let reader: ReturnType<typeof countingReader>;
+  const openConnections = () => (platform().sqlite as NodeSqlite).openConnections;
 
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
@@ -76,12 +78,14 @@ describe('a restart', () => {
     const graph = new ServiceGraph();
     const offered = graph.build();
     await run(3000);
+    expect(openConnections()).toBe(1);
     expect(reader.open()).toBeGreaterThan(0);
     expect(jest.getTimerCount()).toBeGreaterThan(0);
     void offered.timezoneService;
 
     await graph.dispose();
     await run(500);
+    expect(openConnections()).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
     expect(reader.open()).toBe(0);
     expect(subscriptions.filter((s) => !s.closed)).toHaveLength(0);

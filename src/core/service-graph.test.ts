@@ -147,6 +147,25 @@ describe('ServiceGraph', () => {
     expect(screensDevice.dispose).not.toHaveBeenCalled();
   });
 
+  it('closes the database only once the capture and the markers have stored what they held', async () => {
+    const graph = new ServiceGraph();
+    graph.build();
+    const drains = [instance(TagService), instance(MarkerService)].map((service) => {
+      let end!: () => void;
+      (service.dispose as jest.Mock).mockReturnValue(new Promise<void>((resolve) => (end = resolve)));
+      return () => end();
+    });
+    const disposal = graph.dispose();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(instance(DatabaseService).dispose).not.toHaveBeenCalled();
+    drains[0]();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(instance(DatabaseService).dispose).not.toHaveBeenCalled();
+    drains[1]();
+    await disposal;
+    expect(instance(DatabaseService).dispose).toHaveBeenCalledTimes(1);
+  });
+
   it('disposes once, however often it is asked, and goes on past a service that fails', async () => {
     const graph = new ServiceGraph();
     graph.build();

@@ -51,13 +51,16 @@ export class ServiceGraph {
   private disposeOrder: Disposable[] = [];
   private disposal: Promise<void> | undefined;
 
+  /** `ded02Endpoint` replaces the build environment's server, for a local one on a port of its own. */
+  constructor(private readonly ded02Endpoint?: { host: string; port: number }) {}
+
   /** Makes the services once and gives the ones offered to screens. */
   build(): OfferedServices {
     if (this.offered) return this.offered;
     const { databaseService: database, notificationService: notifications } = this;
     const timeSourceService = new TimeSourceService(new TimeServiceFactory());
     const dataFileService = new DataFileService(database, timeSourceService, notifications);
-    const ded02Service = new Ded02Service(database, new Ded02SocketFactory(), dataFileService, this.deviceService, notifications);
+    const ded02Service = new Ded02Service(database, new Ded02SocketFactory(this.ded02Endpoint), dataFileService, this.deviceService, notifications);
     const tagService = new TagService(database, ded02Service, dataFileService, timeSourceService);
     const markerService = new MarkerService(database, timeSourceService, notifications, ded02Service, dataFileService, tagService);
     const chainwayService = new ChainwayService(notifications, tagService, timeSourceService, markerService, ded02Service);
@@ -95,22 +98,29 @@ export class ServiceGraph {
     return this.offered;
   }
 
-  /** Starts every service's release in order; completes when the ones that close asynchronously have. */
+  /**
+   * Starts every built service's release in order, then, once they have ended (the capture and the
+   * markers store what they still hold), releases the root's state: the database closes last.
+   */
   dispose(): Promise<void> {
     this.disposal ??= (async () => {
-      const owned = [...this.disposeOrder, this.databaseService, this.deviceService, this.notificationService];
-      // Each dispose starts before the next one; a failing one does not keep the others alive.
-      const pending = owned.map((service) => {
-        try {
-          return Promise.resolve(service.dispose());
-        } catch (error) {
-          return Promise.reject(error);
-        }
-      });
-      for (const result of await Promise.allSettled(pending)) {
-        if (result.status === 'rejected') log(`dispose failed: ${String(result.reason)}`);
-      }
+      await disposeAll(this.disposeOrder);
+      await disposeAll([this.databaseService, this.deviceService, this.notificationService]);
     })();
     return this.disposal;
+  }
+}
+
+// Each dispose starts before the next one; a failing one does not keep the others alive.
+async function disposeAll(services: readonly Disposable[]): Promise<void> {
+  const pending = services.map((service) => {
+    try {
+      return Promise.resolve(service.dispose());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  });
+  for (const result of await Promise.allSettled(pending)) {
+    if (result.status === 'rejected') log(`dispose failed: ${String(result.reason)}`);
   }
 }

@@ -116,6 +116,26 @@ describe('ChainwayService start-up', () => {
     expect(stateOf()).toBe(ConnectState.connected);
   });
 
+  it('makes no reader call and leaves the beep off when disposed during its start-up wait', async () => {
+    const reader = start();
+    await jest.advanceTimersByTimeAsync(1000);
+    bridge.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(INIT_MS);
+    expect(reader.calls).toEqual([]);
+    expect([ChainwayService.beep, ChainwayService.vibrate]).toEqual([false, false]);
+  });
+
+  it('sets no app-wide value when disposed while the reader initialises', async () => {
+    const reader = start();
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(reader.callsOf('initC5')).toBe(1);
+    bridge.dispose();
+    await jest.advanceTimersByTimeAsync(INIT_MS);
+    expect(reader.calls.map((c) => c.method)).toEqual(['initC5']);
+    expect([ChainwayService.beep, ChainwayService.vibrate]).toEqual([false, false]);
+  });
+
   it('initialises once when asked again while under way', async () => {
     const reader = start();
     await jest.advanceTimersByTimeAsync(100);
@@ -197,6 +217,27 @@ describe('ChainwayService reading', () => {
     expect([reader.calls.length, markers.length]).toEqual(before);
     expect(device.audio.played).toEqual([]);
     expect(latest(bridge.collectingTagsStream)).toBe(false);
+  });
+
+  it('keeps reading and tells the operator when the reader fails to stop, and stops on a second press', async () => {
+    const reader = await startConnected();
+    await bridge.startRead();
+    reader.failStop('stop inventory failed');
+    await bridge.stopRead();
+    expect([reader.inventoryRunning, ChainwayService.collectingTags, latest(bridge.collectingTagsStream)]).toEqual([true, true, true]);
+    expect(notices).toEqual([{ severity: Severity.error, text: 'stop inventory failed' }]);
+    expect(device.crashes.exceptions).toHaveLength(1);
+    expect(markers).not.toContain('C5 Tag reading stopped');
+
+    // The collect loop goes on draining what the reader reads.
+    reader.putInBuffer(`${epcOf(9)}/-58.0`);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(reads.map((r) => r.bib)).toEqual(['9']);
+
+    await bridge.stopRead();
+    expect([reader.inventoryRunning, latest(bridge.collectingTagsStream)]).toEqual([false, false]);
+    expect(markers.at(-1)).toBe('C5 Tag reading stopped');
+    expect(reader.callsOf('stopInventory')).toBe(2);
   });
 
   it('polls an empty buffer every 20 ms with one call outstanding, and drains a full one at once', async () => {

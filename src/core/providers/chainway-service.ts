@@ -45,8 +45,6 @@ const REGIONS: Readonly<Record<number, string>> = {
 // NULL, and that one row would make every later read of the data file's reads fail.
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * The app's side of the handheld's UHF reader: initialises it, turns continuous reading on and
  * off, drains its read buffer, and turns every read into a raw read for the tag capture. On a
@@ -83,6 +81,8 @@ export class ChainwayService {
   private state: ConnectState = ConnectState.disconnected;
   private initialising = false;
   private disposed = false;
+  /** Ends the waits under way at once; a dispose calls them all. */
+  private readonly waitEnders = new Set<() => void>();
   private readonly eventLock = new Mutex();
   private readonly reader: ReaderPort;
   private readonly stopListening: () => void;
@@ -147,8 +147,12 @@ export class ChainwayService {
         return;
       }
       this.connectState.next(ConnectState.connecting);
-      await delay(INIT_DELAY_MS);
+      await this.wait(INIT_DELAY_MS);
+      // A bridge disposed meanwhile must not open the reader nor set the app-wide beep and vibrate
+      // over those of the bridge that replaced it.
+      if (this.disposed) return;
       log(`initC5 answer: ${String(await this.reader.invokeMethod('initC5'))}`);
+      if (this.disposed) return;
       this.connectState.next(ConnectState.connected);
       this.setBeep(true);
       this.setVibrate(true);
@@ -216,12 +220,18 @@ export class ChainwayService {
   }
 
   async stopRead(): Promise<void> {
-    await this.guarded(async () => {
-      if (!readerValues.collectingTags) return;
+    if (readerValues.collectingTags) {
       AppFeedback.scanStop();
-      await this.reader.invokeMethod('stopInventory');
+      try {
+        await this.reader.invokeMethod('stopInventory');
+      } catch (error) {
+        // The reader is still reading: collecting stays on, so the collect loop keeps draining
+        // the buffer and the stop button stays for another try.
+        reportError(this.notifications, error, 'stop reading failed: ');
+        return;
+      }
       this.markers.addMarker(MARKER_TYPE, 'Tag reading stopped');
-    });
+    }
     this.collecting.next(false);
   }
 
@@ -271,6 +281,7 @@ export class ChainwayService {
 
   dispose(): void {
     this.disposed = true;
+    this.waitEnders.forEach((end) => end());
     this.stopListening();
     this.power.complete();
     this.powerListener.unsubscribe();
@@ -306,7 +317,7 @@ export class ChainwayService {
         // One call stays outstanding while reading is on: poll an empty buffer, drain a full one.
         // After a stop the loop drains what is left and ends at the first empty answer.
         if (result.includes(EMPTY_BUFFER) && readerValues.collectingTags) {
-          await delay(EMPTY_BUFFER_POLL_MS);
+          await this.wait(EMPTY_BUFFER_POLL_MS);
           this.readFromBuffer();
         } else if (result.includes('/')) {
           this.decodeAndAddTag(result);
@@ -324,6 +335,19 @@ export class ChainwayService {
       default:
         log(`got unexpected method ${method} response`);
     }
+  }
+
+  // A timer that a dispose clears, ending the wait at once.
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        this.waitEnders.delete(end);
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      this.waitEnders.add(end);
+    });
   }
 
   private readFromBuffer(): void {

@@ -3,13 +3,17 @@ import { join } from 'node:path';
 import { filter, firstValueFrom } from 'rxjs';
 import { Severity } from '../enums';
 import { Marker } from '../models/marker';
+import { PreTag } from '../models/pre-tag';
 import { Tag } from '../models/tag';
 import type { NodePlatformOptions } from '../../platform/node';
 import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
+import type { SqliteDatabase, SqlitePort } from '../../platform/platform';
+import { installPlatform } from '../platform-registry';
 import { DateTime } from '../utils/date-time';
 import { DatabaseService } from './database-service';
 import { DataFileService } from './data-file-service';
 import { NotificationService } from './notification-service';
+import { TagService } from './tag-service';
 
 const createdAt = DateTime.local(2024, 7, 14, 13, 5, 42);
 const gun = new Marker('F60718', 3, 18, DateTime.local(2024, 7, 14, 13, 6, 0, 250), 'Gun', 'Button Press');
@@ -43,6 +47,22 @@ async function start(options: Omit<NodePlatformOptions, 'deviceDir'> = {}) {
   return { device, database, notifications, service, created, timestamps };
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A database that takes `ms` for every statement, as a slow device does. */
+function slowed(sqlite: SqlitePort, ms: number): SqlitePort {
+  return {
+    open: async (path, version, onCreate) => {
+      const db = await sqlite.open(path, version, onCreate);
+      const slow: SqliteDatabase = {
+        execute: async (sql, args) => (await pause(ms), db.execute(sql, args)),
+        select: async (sql, args) => (await pause(ms), db.select(sql, args)),
+        close: () => db.close(),
+      };
+      return slow;
+    },
+  };
+}
 
 describe('DataFileService', () => {
   it('opens a new data file at start, named by its minute, and says so', async () => {
@@ -138,6 +158,37 @@ describe('DataFileService', () => {
     await service.deleteDataFile(deleted);
     expect(service.dataFileStream.value.timestamp).toBeGreaterThan(deleted.timestamp);
     expect(timestamps()).toEqual([service.dataFileStream.value.timestamp]);
+  });
+
+  it('stores the reads made while the current data file is deleted in the new one, and none under the deleted one', async () => {
+    const device = installTestDevice();
+    installPlatform({ ...device, sqlite: slowed(device.sqlite, 5) });
+    const database = new DatabaseService();
+    const clock = { now: () => DateTime.now() };
+    const service = new DataFileService(database, clock, { addNotification: () => undefined });
+    running = { service, database };
+    const capture = new TagService(database, { sendTag: () => undefined }, service, clock);
+    let reads: readonly Tag[] = [];
+    capture.tagListStream.subscribe((list) => (reads = list));
+    const deleted = await firstValueFrom(service.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
+    let readsBefore = 0;
+    service.dataFileStream.subscribe((d) => d !== deleted && (readsBefore = reads.length));
+
+    const keying = setInterval(() => capture.addTag(new PreTag(String(reads.length + 1), 1, 1, -99, DateTime.now(), 1, 'K')), 1);
+    // Inserts queue up behind each other by the time the operator deletes.
+    await pause(20);
+    await service.deleteDataFile(deleted);
+    await pause(20);
+    clearInterval(keying);
+    await capture.dispose();
+
+    const current = service.dataFileStream.value;
+    expect(current.timestamp).toBeGreaterThan(deleted.timestamp);
+    expect(await database.getAllTags(deleted.timestamp)).toEqual([]);
+    const stored = new Set((await database.getAllTags(current.timestamp)).map((t) => t.sequence));
+    const madeSince = reads.slice(readsBefore).map((t) => t.sequence);
+    expect(madeSince.length).toBeGreaterThan(10);
+    expect(madeSince.filter((sequence) => !stored.has(sequence))).toEqual([]);
   });
 
   it('leaves exactly one new current data file after deleting all', async () => {

@@ -43,11 +43,15 @@ export class DataFileService {
     return this.database.getAllDataFiles();
   }
 
+  /**
+   * Deleting the current data file first makes a new one current: reads and markers stored from
+   * then on land in it, never under the deleted timestamp, where no listing, export or resend
+   * would reach them.
+   */
   async deleteDataFile(dataFile: DataFile): Promise<void> {
+    if (dataFile.timestamp === this.dataFileStream.value.timestamp) await this.createDataFile();
     await this.database.deleteDataFile(dataFile.timestamp);
     await this.publishDataFiles();
-    // Reads stored under a deleted data file could never be listed or exported again.
-    if (dataFile.timestamp === this.dataFileStream.value.timestamp) await this.createDataFile();
   }
 
   async deleteAllDataFiles(): Promise<void> {

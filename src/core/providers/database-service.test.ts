@@ -129,6 +129,16 @@ describe('DatabaseService', () => {
     expect(sqlite3('SELECT (SELECT COUNT(*) FROM DataFile) + (SELECT COUNT(*) FROM Marker) + (SELECT COUNT(*) FROM Tag)').trim()).toBe('0');
   });
 
+  it('fails every use after it is closed and never opens the file again', async () => {
+    await database.addTag(5, read(1));
+    await database.dispose();
+    expect(device.sqlite.openConnections).toBe(0);
+    await expect(database.addTag(5, read(2))).rejects.toThrow('the database is closed');
+    await expect(database.addMarker(5, noon, 'Gun', 'Button Press')).rejects.toThrow('the database is closed');
+    expect(device.sqlite.openConnections).toBe(0);
+    expect(sqlite3('SELECT sequence FROM Tag').trim()).toBe('1');
+  });
+
   it('fails with the constraint error when a timestamp already exists', async () => {
     await database.createDataFile(1000);
     // Matched by its fields: the driver's error class may come from another test file's realm.
@@ -142,6 +152,7 @@ describe('DatabaseService', () => {
     await database.addTag(5, read(1));
     await database.dispose();
     sqlite3("INSERT INTO Tag (bib,count,datafile,eventCode,mac,rssi,sequence,time,timerCode,type) VALUES (NULL,1,5,1,'F60718',-60,2,1,39,'P')");
+    database = new DatabaseService();
     await expect(database.getAllTags(5)).rejects.toThrow(TypeError);
   });
 });

@@ -31,9 +31,15 @@ const NEXT_SEQUENCE = {
  */
 export class DatabaseService {
   private opening: Promise<SqliteDatabase> | undefined;
+  private closed = false;
 
-  /** The open database. The first use opens it; uses that arrive meanwhile share that opening. */
+  /**
+   * The open database. The first use opens it; uses that arrive meanwhile share that opening.
+   * After `dispose` every use fails: a late insert must not open the file again behind the
+   * graph that replaced this one.
+   */
   get database(): Promise<SqliteDatabase> {
+    if (this.closed) return Promise.reject(new Error(`the database is closed: ${DATABASE_FILE}`));
     this.opening ??= openDatabase().catch((error: unknown) => {
       // A failed opening is not kept: the next use tries again.
       this.opening = undefined;
@@ -102,6 +108,7 @@ export class DatabaseService {
   }
 
   async dispose(): Promise<void> {
+    this.closed = true;
     const opening = this.opening;
     this.opening = undefined;
     const db = await opening?.catch(() => undefined);

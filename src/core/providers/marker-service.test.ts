@@ -11,6 +11,7 @@ import { DataFileService } from './data-file-service';
 import type { Ded02Link } from './ded02-link';
 import { MarkerService } from './marker-service';
 import { TimeSourceService } from './time-source-service';
+import { fakeMsToSettle } from '../utils/fake-time';
 
 let device: ReturnType<typeof testDevice>;
 let database: DatabaseService;
@@ -63,7 +64,7 @@ beforeEach(async () => {
   await jest.advanceTimersByTimeAsync(0);
 });
 afterEach(async () => {
-  service.dispose();
+  await service.dispose();
   dataFiles.dispose();
   await database.dispose();
   jest.useRealTimers();
@@ -220,13 +221,34 @@ describe('MarkerService event and point', () => {
 });
 
 describe('MarkerService dispose', () => {
+  it('stores every queued marker before the database closes', async () => {
+    const timestamp = current();
+    const before = (await stored()).length;
+    for (let i = 1; i <= 20; i++) service.addMarker('Manual', `Entry ${i}`);
+    await service.dispose();
+    await database.dispose();
+    expect(device.platform.sqlite.openConnections).toBe(0);
+
+    database = new DatabaseService();
+    const rows = await stored(timestamp);
+    expect(rows).toHaveLength(before + 20);
+    expect(rows.at(-1)).toBe(`${before + 20} Manual Entry 20`);
+  });
+
+  it('waits 3 s at most for a store that does not end', async () => {
+    jest.spyOn(database, 'addMarker').mockReturnValue(new Promise(() => undefined));
+    service.addMarker('Manual', 'Entry');
+    expect(await fakeMsToSettle(service.dispose())).toBe(3000);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('stops following the data file and closes its streams', async () => {
     const stream = new BehaviorSubject<DataFile>(dataFiles.dataFileStream.value);
-    service.dispose();
+    await service.dispose();
     startService({ dataFileStream: stream });
     let closed = false;
     service.gunStream.subscribe({ complete: () => (closed = true) });
-    service.dispose();
+    await service.dispose();
     expect(closed).toBe(true);
     expect(stream.observed).toBe(false);
   });

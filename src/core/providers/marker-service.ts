@@ -8,6 +8,7 @@ import { Config } from '../utils/config';
 import type { DateTime } from '../utils/date-time';
 import { formatDateLast } from '../utils/dates';
 import { log } from '../utils/logger';
+import { waitAtMost } from '../utils/wait-at-most';
 import type { DatabaseService } from './database-service';
 import type { Ded02Link } from './ded02-link';
 import { DeviceInfoProvider } from './device-info-provider';
@@ -19,6 +20,8 @@ const MAX_TYPE_LENGTH = 12;
 // Names the start-up flow uses when it has none; shown and marked, never remembered.
 const PLACEHOLDER_EVENT = 'EVENT0';
 const PLACEHOLDER_POINT = 'POINT0';
+/** How long a dispose waits for the queued markers to be stored. */
+const DRAIN_WAIT_MS = 3000;
 
 /** The preference keys of the event and point names in a build environment. */
 export function eventPointKeys(env: Env): { event: string; point: string } {
@@ -36,6 +39,9 @@ export class MarkerService {
   private dataFile: DataFile | undefined;
   private readonly addMarkerQueue = new Subject<PreMarker>();
   private readonly storeLock = new Mutex();
+  /** The handling of the newest queued marker; the lock takes them in queue order, so it ends last. */
+  private lastStore: Promise<void> = Promise.resolve();
+  private disposal: Promise<void> | undefined;
   private eventName: string | undefined;
   private pointName: string | undefined;
   private readonly timingMarkers: PreMarker[] = [];
@@ -153,9 +159,19 @@ export class MarkerService {
     this.listTimingMarker(pre);
   }
 
-  dispose(): void {
+  /** Stores the markers queued so far, for a while at most, so that the database can close after them. */
+  dispose(): Promise<void> {
+    this.disposal ??= this.close();
+    return this.disposal;
+  }
+
+  private async close(): Promise<void> {
     this.timeSourceListener.unsubscribe();
     this.dataFileListener.unsubscribe();
+    if (!(await waitAtMost(this.queued(), DRAIN_WAIT_MS))) {
+      log(`markers closed before the queued ones were stored, after ${DRAIN_WAIT_MS} ms`);
+      this.storeLock.cancel();
+    }
     this.queueListener.unsubscribe();
     this.gun.complete();
     this.marker.complete();
@@ -179,9 +195,17 @@ export class MarkerService {
     this.timingMarkersList.next([...this.timingMarkers]);
   }
 
+  // Markers queued while the earlier ones are stored are waited for too.
+  private async queued(): Promise<void> {
+    for (let last; last !== this.lastStore; ) {
+      last = this.lastStore;
+      await last;
+    }
+  }
+
   // One queued marker at a time, so the markers of a data file are numbered in queue order.
   private store(pre: PreMarker): void {
-    this.storeLock
+    this.lastStore = this.storeLock
       .runExclusive(async () => {
         const dataFile = this.dataFile;
         if (!dataFile) {

@@ -10,6 +10,7 @@ import { DataFileService } from './data-file-service';
 import { readerValues } from './reader-values';
 import { TagService } from './tag-service';
 import { TimeSourceService } from './time-source-service';
+import { fakeMsToSettle } from '../utils/fake-time';
 
 const SCAN = 'assets/bib_scan.mp3';
 
@@ -35,7 +36,7 @@ beforeEach(async () => {
   await jest.advanceTimersByTimeAsync(0);
 });
 afterEach(async () => {
-  service.dispose();
+  await service.dispose();
   dataFiles.dispose();
   await database.dispose();
   jest.useRealTimers();
@@ -187,7 +188,7 @@ describe('TagService records', () => {
     expect((await stored()).map((t) => t.bib)).toEqual(['2']);
   });
 
-  it('stores each read under the data file current when it is built', async () => {
+  it('stores each read under the data file current when it is stored', async () => {
     const first = dataFiles.dataFileStream.value.timestamp;
     service.addTag(raw('1', -50));
     await jest.advanceTimersByTimeAsync(1000);
@@ -205,5 +206,28 @@ describe('TagService records', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(jest.getTimerCount()).toBe(0);
     expect(await stored()).toHaveLength(1);
+  });
+});
+
+describe('TagService dispose', () => {
+  const keyed = (bib: string) => new PreTag(bib, 1, 1, -99, timeSource.now(), 1, 'K');
+
+  it('stores every read it has released before the database closes, and takes no more', async () => {
+    for (let bib = 1; bib <= 50; bib++) service.addTag(keyed(String(bib)));
+    const timestamp = dataFiles.dataFileStream.value.timestamp;
+    await service.dispose();
+    service.addTag(keyed('51'));
+    await database.dispose();
+    expect(device.platform.sqlite.openConnections).toBe(0);
+
+    database = new DatabaseService();
+    expect((await database.getAllTags(timestamp)).map((t) => t.sequence)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+  });
+
+  it('waits 3 s at most for a store that does not end', async () => {
+    jest.spyOn(database, 'addTag').mockReturnValue(new Promise(() => undefined));
+    service.addTag(keyed('1'));
+    expect(await fakeMsToSettle(service.dispose())).toBe(3000);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import { AppFeedback } from '../utils/app-feedback';
 import { millisecondsSinceEpochWithTimeZone } from '../utils/dates';
 import { LockedQueue } from '../utils/locked-queue';
 import { log } from '../utils/logger';
+import { waitAtMost } from '../utils/wait-at-most';
 import type { DatabaseService } from './database-service';
 import type { Ded02Link } from './ded02-link';
 import { DeviceInfoProvider } from './device-info-provider';
@@ -16,6 +17,8 @@ import type { TimeSourceService } from './time-source-service';
 /** A bib's window lasts this long from its first read on the app clock. */
 export const BEST_READ_WINDOW_MS = 6000;
 const WINDOW_TICK_MS = 500;
+/** How long a dispose waits for the reads already released to be stored. */
+const DRAIN_WAIT_MS = 3000;
 
 /**
  * Where every passage becomes a read. A chip is read many times while its athlete passes, so raw
@@ -27,11 +30,15 @@ const WINDOW_TICK_MS = 500;
 export class TagService {
   private nextSequence = 1;
   // Records are numbered, sent, listed and published strictly in queue order under the sequence
-  // lock; inserts run one at a time in publication order under the store lock.
+  // lock; inserts run one at a time in publication order under the store lock. Each insert takes
+  // the data file current when it runs: a read waiting behind others while the current data file
+  // is replaced lands in the new one, not under a timestamp that is being deleted.
   private readonly captureQueue = new LockedQueue<PreTag>((pre) => this.build(pre), report);
-  private readonly storeQueue = new LockedQueue<{ timestamp: number; tag: Tag }>(({ timestamp, tag }) => this.database.addTag(timestamp, tag), report);
+  private readonly storeQueue = new LockedQueue<Tag>((tag) => this.database.addTag(this.dataFile.timestamp, tag), report);
   private disposed = false;
-  private readonly reads: Tag[] = [];
+  private disposal: Promise<void> | undefined;
+  // Replaced, not emptied, by zero counts: a new list tells every display to count afresh.
+  private reads: Tag[] = [];
   private readonly readsChannel = new BehaviorSubject<Tag[]>(this.reads);
   private readonly latestTag = new Subject<Tag>();
   private readonly bestReads = new Map<string, BestRead>();
@@ -46,13 +53,14 @@ export class TagService {
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
   ) {
     this.subscriptions = [
-      this.latestTag.subscribe((tag) => this.store(tag)),
+      // A failed insert is not retried: the read stays listed and has already gone to the server link.
+      this.latestTag.subscribe((tag) => this.storeQueue.push(tag)),
       this.latestTag.subscribe(() => this.readsChannel.next(this.reads)),
       dataFiles.dataFileStream.subscribe((dataFile) => (this.dataFile = dataFile)),
     ];
   }
 
-  /** Every read since the start or the last zero counts; the same list, grown in place. */
+  /** Every read since the start or the last zero counts; the same list grown in place, a new one after zero counts. */
   get tagListStream(): Observable<Tag[]> {
     return this.readsChannel;
   }
@@ -71,17 +79,34 @@ export class TagService {
   /** Empties the reads list; numbering, open windows and stored reads stay. */
   zeroCounts(): void {
     log('ZERO COUNTS CALLED! GODSPEED...');
-    this.reads.length = 0;
+    this.reads = [];
     this.readsChannel.next(this.reads);
   }
 
-  dispose(): void {
+  /**
+   * Takes no more reads and drops those still in an open window; the reads already released are
+   * numbered and stored first, for a while at most, so that the database can close after them.
+   */
+  dispose(): Promise<void> {
+    this.disposal ??= this.close();
+    return this.disposal;
+  }
+
+  private async close(): Promise<void> {
     this.disposed = true;
+    this.stopWindowTimer();
+    const released = (async () => {
+      await this.captureQueue.drained();
+      await this.storeQueue.drained();
+    })();
+    if (!(await waitAtMost(released, DRAIN_WAIT_MS))) {
+      log(`tag capture closed before its reads were stored, after ${DRAIN_WAIT_MS} ms`);
+      this.captureQueue.clear();
+      this.storeQueue.clear();
+    }
     this.subscriptions.forEach((s) => s.unsubscribe());
-    this.captureQueue.clear();
     this.latestTag.complete();
     this.readsChannel.complete();
-    this.stopWindowTimer();
   }
 
   private intoWindow(pre: PreTag): void {
@@ -141,11 +166,6 @@ export class TagService {
     this.ded02.sendTag(tag);
     this.reads.push(tag);
     this.latestTag.next(tag);
-  }
-
-  // A failed insert is not retried: the read stays listed and has already gone to the server link.
-  private store(tag: Tag): void {
-    this.storeQueue.push({ timestamp: this.dataFile.timestamp, tag });
   }
 }
 

@@ -9,6 +9,7 @@ export class LockedQueue<T> {
   private readonly items = new Fifo<T>();
   private readonly lock = new Mutex();
   private draining = false;
+  private handling: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly handle: (item: T) => Promise<void>,
@@ -19,7 +20,12 @@ export class LockedQueue<T> {
     this.items.push(item);
     if (this.draining) return;
     this.draining = true;
-    this.lock.runExclusive(() => this.drain()).catch(this.onError);
+    this.handling = this.lock.runExclusive(() => this.drain()).catch(this.onError);
+  }
+
+  /** Completes once every item pushed so far has been handled. */
+  drained(): Promise<void> {
+    return this.handling;
   }
 
   /** Drops what is still waiting. */

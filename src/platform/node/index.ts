@@ -35,6 +35,7 @@ export interface NodePlatformOptions extends Partial<DeviceFacts> {
 
 /** The Node platform, with the recorders that tests and the emulator's panel read. */
 export interface NodePlatform extends Platform {
+  sqlite: NodeSqlite;
   preferences: NodePreferences;
   files: NodeFiles;
   share: NodeShare;

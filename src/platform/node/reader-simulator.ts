@@ -80,6 +80,7 @@ export class ReaderSimulator implements ReaderPort {
   private readonly inRange = new Map<number, string>();
   private initialisation: Promise<boolean> | undefined;
   private initFailures: string[] = [];
+  private stopFailures: string[] = [];
   private ready = false;
   private inventory = false;
 
@@ -105,7 +106,7 @@ export class ReaderSimulator implements ReaderPort {
       case 'startInventoryTag':
         return this.whenReady(() => this.setInventory(true));
       case 'stopInventory':
-        return this.whenReady(() => this.setInventory(false));
+        return this.whenReady(() => this.stopInventory());
       case 'readTagFromBuffer':
         this.emit('readTagFromBuffer', this.takeFromBuffer() ?? EMPTY_BUFFER);
         return Promise.resolve(null);
@@ -132,6 +133,11 @@ export class ReaderSimulator implements ReaderPort {
   /** The next `times` initialisations fail with `message` after the usual power-up time. */
   failInit(message = 'UHF module could not be opened', times = 1): void {
     this.initFailures.push(...Array<string>(times).fill(message));
+  }
+
+  /** The next `times` "stopInventory" calls fail with `message`, and the inventory goes on. */
+  failStop(message = 'stop inventory failed', times = 1): void {
+    this.stopFailures.push(...Array<string>(times).fill(message));
   }
 
   /**
@@ -222,7 +228,8 @@ export class ReaderSimulator implements ReaderPort {
 
   private whenReady<T>(answer: () => T): Promise<T> {
     if (!this.ready) return Promise.reject(new ReaderPlatformError('NOT_INITIALIZED', 'reader is not initialized'));
-    return Promise.resolve(answer());
+    // An answer that throws is a failed call, as the channel reports it.
+    return new Promise((resolve) => resolve(answer()));
   }
 
   // The module refuses a power outside its range, and any change while an inventory runs.
@@ -236,6 +243,12 @@ export class ReaderSimulator implements ReaderPort {
   private setInventory(on: boolean): boolean {
     this.inventory = on;
     return true;
+  }
+
+  private stopInventory(): boolean {
+    const failure = this.stopFailures.shift();
+    if (failure !== undefined) throw new ReaderPlatformError('STOP_FAILED', failure);
+    return this.setInventory(false);
   }
 
   private antennaRead(bib: number, text: string): void {

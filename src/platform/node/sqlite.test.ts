@@ -33,6 +33,21 @@ describe('NodeSqlite', () => {
     await db.close();
   });
 
+  it('counts the connections it opened until each is closed, once, including one whose creation failed', async () => {
+    const sqlite = new NodeSqlite();
+    const file = fileIn();
+    const first = await sqlite.open(file, 1, createTable);
+    const second = await sqlite.open(file, 1, createTable);
+    expect(sqlite.openConnections).toBe(2);
+    await first.close();
+    await first.close();
+    expect(sqlite.openConnections).toBe(1);
+    await expect(sqlite.open(fileIn(), 1, () => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
+    expect(sqlite.openConnections).toBe(1);
+    await second.close();
+    expect(sqlite.openConnections).toBe(0);
+  });
+
   it('binds arguments and gives rows in order', async () => {
     const db = await new NodeSqlite().open(fileIn(), 1, createTable);
     for (const [a, b] of [[2, "it's"], [1, 'DROP TABLE t']] as const) await db.execute('INSERT INTO t VALUES (?, ?)', [a, b]);

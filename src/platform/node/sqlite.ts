@@ -10,10 +10,18 @@ export const DURABLE_PRAGMAS = ['journal_mode = WAL', 'synchronous = NORMAL'];
 
 /** SQLite files through better-sqlite3; other pragmas only for measuring the alternatives. */
 export class NodeSqlite implements SqlitePort {
+  private connections = 0;
+
   constructor(private readonly pragmas: readonly string[] = DURABLE_PRAGMAS) {}
 
+  /** Connections this port opened that are not closed yet: what a restart must not leave behind. */
+  get openConnections(): number {
+    return this.connections;
+  }
+
   async open(path: string, version: number, onCreate: (db: SqliteDatabase) => Promise<void>): Promise<SqliteDatabase> {
-    const db = new NodeSqliteDatabase(new Database(path), this.pragmas);
+    const db = new NodeSqliteDatabase(new Database(path), this.pragmas, () => this.connections--);
+    this.connections++;
     try {
       await db.migrate(version, onCreate);
     } catch (error) {
@@ -30,6 +38,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
   constructor(
     private readonly db: Database.Database,
     pragmas: readonly string[],
+    private readonly onClose: () => void,
   ) {
     for (const pragma of pragmas) db.pragma(pragma);
   }
@@ -57,7 +66,9 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.db.close();
+    this.onClose();
   }
 
   // Each text is prepared once; the app runs the same few statements over and over.

@@ -83,6 +83,20 @@ describe('reader screen', () => {
     expect(screen.getByTestId('showPrimary').props.value).toBe(true);
   });
 
+  it('shows the power the reader kept when it refuses the one chosen', async () => {
+    await open('C5P');
+    await wait(INIT_MS);
+    // The reader takes no new power while it reads.
+    await fireEvent.press(screen.getByTestId('readTags'));
+    await wait(100);
+    await fireEvent.press(screen.getByTestId('power'));
+    await fireEvent.press(screen.getByTestId('power-12'));
+    await wait(0);
+    expect(reader.power).toBe(10);
+    expect(screen.getByTestId('power')).toHaveTextContent('10', { exact: false });
+    expect(screen.getByTestId('power')).not.toHaveTextContent('12', { exact: false });
+  });
+
   it('tries to initialise a disconnected reader again when it opens', async () => {
     reader = new ReaderSimulator({ initDelayMs: 1000, regionCode: 80 });
     reader.failInit();

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { firstValueFrom } from 'rxjs';
 import { ConnectState } from '../../core/enums';
@@ -49,6 +49,8 @@ function ReaderPanel() {
   const vibrate = useStream(chainwayService.vibrateStream, false);
   const showPrimary = useStream(chainwayService.showPrimaryStream, false);
   const freqRegion = useStream(chainwayService.freqRegionStream, ChainwayService.freqRegion);
+  // Counts the reader's answers to a chosen power, taken or refused.
+  const [powerAnswers, setPowerAnswers] = useState(0);
 
   useEffect(() => {
     // Each opening on a disconnected reader is one more attempt to initialise it.
@@ -70,15 +72,16 @@ function ReaderPanel() {
         </>
       )}
       <SettingRow label="Reader Power: ">
-        {/* Remounted on each published power: the drop-down keeps its own selection. */}
+        {/* The drop-down keeps its own selection: it is remounted on each published power, and
+            after each answer, so that a power the reader refused does not stay shown. */}
         <BorderedDropdown
-          key={power}
+          key={`${power}/${powerAnswers}`}
           testID="power"
           value={String(power)}
           items={POWERS}
           onChanged={(choice) => {
             log(`reader power chosen: ${choice}`);
-            chainwayService.setPower(Number(choice));
+            void chainwayService.setPower(Number(choice)).finally(() => setPowerAnswers((n) => n + 1));
           }}
         />
       </SettingRow>

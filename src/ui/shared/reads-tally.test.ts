@@ -1,6 +1,15 @@
+import { of } from 'rxjs';
+import { DataFile } from '../../core/models/data-file';
+import { PreTag } from '../../core/models/pre-tag';
+import type { Tag } from '../../core/models/tag';
+import { TagService } from '../../core/providers/tag-service';
+import { DateTime } from '../../core/utils/date-time';
+import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
 import { ReadsTally, tallyOf } from './reads-tally';
 
 const read = (bib: string, type: string, rssi = -60) => ({ bib, type, rssi });
+
+afterAll(removeTestDevices);
 
 describe('ReadsTally', () => {
   it('counts one passage as one row and one bib while primary reads are hidden', () => {
@@ -40,5 +49,28 @@ describe('ReadsTally', () => {
     expect([tally.total(true), tally.unique(), tally.recent(true).length, tally.keyedNewest().length]).toEqual([0, 0, 0, 0]);
     list.push(read('3', 'K'));
     expect(tallyOf(list).keyedNewest().map((r) => r.bib)).toEqual(['3']);
+  });
+});
+
+describe('the tally of the capture\'s reads list', () => {
+  it('counts afresh after zero counts even when the list grows back past its old length before it is looked at', async () => {
+    installTestDevice();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const capture = new TagService({ addTag: async () => undefined }, { sendTag: () => undefined }, { dataFileStream: of(new DataFile(1)) }, { now: DateTime.now });
+    let list: readonly Tag[] = [];
+    capture.tagListStream.subscribe((published) => (list = published));
+    const key = async (...bibs: string[]) => {
+      for (const bib of bibs) capture.addTag(new PreTag(bib, 1, 1, -99, DateTime.now(), 1, 'K'));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+
+    await key('1', '2');
+    expect(tallyOf(list).total(false)).toBe(2);
+    capture.zeroCounts();
+    await key('3', '4', '5');
+    const tally = tallyOf(list);
+    expect([tally.total(false), tally.unique(), tally.recent(false).map((r) => r.bib), tally.keyedNewest().length]).toEqual([3, 3, ['5', '4', '3'], 3]);
+    await capture.dispose();
+    jest.restoreAllMocks();
   });
 });

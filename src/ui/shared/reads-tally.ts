@@ -25,7 +25,9 @@ class Newest<T> {
 /**
  * The counts and short lists of one reads list. The capture grows its list in place and
  * publishes it after every read, so the tally only looks at the reads added since it last looked:
- * the work per publication stays the same however long the run gets.
+ * the work per publication stays the same however long the run gets. Zero counts gives a new
+ * list, and so a new tally (`tallyOf`): its length alone cannot tell, as the new list may have
+ * grown past the old one before anybody looks.
  */
 export class ReadsTally<R extends TalliedRead = TalliedRead> {
   private seen = 0;
@@ -35,7 +37,7 @@ export class ReadsTally<R extends TalliedRead = TalliedRead> {
   private recentShown = new Newest<R>(RECENT);
   private keyed = new Newest<R>(KEYED);
 
-  /** Takes in the reads added to `list` since the last call; starts over when it was emptied. */
+  /** Takes in the reads added to `list` since the last call; starts over if it shrank in place. */
   update(list: readonly R[]): this {
     if (list.length < this.seen) this.clear();
     for (; this.seen < list.length; this.seen++) {
