@@ -90,6 +90,30 @@ describe('the log tail', () => {
   });
 });
 
+describe('the log tail of a log written faster than it is read', () => {
+  it('hands on only the latest 300 whole lines, skipping what came before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fieldlap-tail-'));
+    const device = new EmulatedDevice(dir);
+    const seen: string[][] = [];
+    const tail = new LogTail(device.platform, (lines) => seen.push(lines), 10);
+    const log = join(dir, 'external', 'log.txt');
+    try {
+      await device.platform.paths.externalStorageDirectory();
+      appendFileSync(log, Array.from({ length: 20_000 }, (_, i) => `line ${i}\n`).join(''));
+      tail.start();
+      await waitFor(() => seen.length === 1);
+      expect(seen[0]).toHaveLength(300);
+      expect(seen[0][0]).toBe('line 19700');
+      expect(seen[0].at(-1)).toBe('line 19999');
+      expect(tail.recentLines()).toEqual(seen[0]);
+    } finally {
+      tail.stop();
+      device.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
   expect(condition()).toBe(true);

@@ -24,7 +24,9 @@ const C5: DeviceFacts = { ...PHONE, model: 'C5P', deviceIdentifier: 'c5d0e1f2a3b
  * them. Without its network, connections and requests fail as an unplugged device's would.
  */
 export class EmulatedDevice implements DeviceControls {
-  readonly reader = new ReaderSimulator();
+  // Stamped on the steady clock the app's page reads (counted from the epoch in both processes),
+  // so the page can tell how long ago each read was made.
+  readonly reader = new ReaderSimulator({ monotonicMs: () => performance.timeOrigin + performance.now() });
   readonly battery = new NodeBattery(80, 'Discharging');
   readonly platform: Platform;
   private readonly state: EmulatorState;

@@ -3,9 +3,14 @@ import type { Platform } from '../src/platform/platform';
 
 const POLL_MS = 300;
 const KEPT_LINES = 300;
+// More than the kept lines ever fill: a log that grew further since the last look is read from here.
+const TAIL_BYTES = 64 * 1024;
 const LOG_FILE = 'log.txt';
 
-/** Follows the app's log file in the device folder and hands on each new line. */
+/**
+ * Follows the app's log file in the device folder and hands on its new lines, at most the latest
+ * 300 per look: a reader at full rate logs far more than anyone can read in the panel.
+ */
 export class LogTail {
   private offset = 0;
   private partial = '';
@@ -48,11 +53,16 @@ export class LogTail {
       const { size } = await stat(path);
       if (size < this.offset) this.offset = 0; // The file was replaced: follow the new one.
       if (size === this.offset) return;
+      // Far behind: skip to the end's last lines, starting after a line break.
+      const skipped = size - this.offset > TAIL_BYTES;
+      if (skipped) this.offset = size - TAIL_BYTES;
       const file = await open(path, 'r');
       try {
         const { buffer, bytesRead } = await file.read(Buffer.alloc(size - this.offset), 0, size - this.offset, this.offset);
         this.offset += bytesRead;
-        this.take(buffer.subarray(0, bytesRead).toString('utf8'));
+        const text = buffer.subarray(0, bytesRead).toString('utf8');
+        if (skipped) this.partial = '';
+        this.take(skipped ? text.slice(text.indexOf('\n') + 1) : text);
       } finally {
         await file.close();
       }
@@ -67,8 +77,9 @@ export class LogTail {
     const pieces = (this.partial + text).split('\n');
     this.partial = pieces.pop() ?? '';
     if (pieces.length === 0) return;
-    this.lines.push(...pieces);
+    const latest = pieces.slice(-KEPT_LINES);
+    this.lines.push(...latest);
     this.lines.splice(0, Math.max(0, this.lines.length - KEPT_LINES));
-    this.onLines(pieces);
+    this.onLines(latest);
   }
 }

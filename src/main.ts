@@ -6,7 +6,7 @@ import { Env } from './core/enums';
 import { installPlatform } from './core/platform-registry';
 import { AppFeedback } from './core/utils/app-feedback';
 import { Config } from './core/utils/config';
-import { log } from './core/utils/logger';
+import { log, flushLog } from './core/utils/logger';
 import { createAppPlatform } from './platform';
 import type { CrashReporterPort } from './platform/platform';
 import { AppBoot } from './ui/app-root';
@@ -56,6 +56,7 @@ interface ErrorUtilsGlobal {
 function reportUncaughtErrors(reporter: CrashReporterPort): void {
   const report = (error: unknown) => {
     log(`uncaught error: ${describe(error)}`);
+    flushLog();
     reporter.captureException(error);
   };
   // React Native: the handler replaces the one that would end the app on a fatal error.

@@ -1,4 +1,4 @@
-/* global document, location, WebSocket */
+/* global document, location, requestAnimationFrame, WebSocket */
 // The emulator's control panel: each control sends one command to the host over its socket.
 const token = document.body.dataset.token;
 const socket = new WebSocket(`ws://${location.host}/control?token=${encodeURIComponent(token)}`);
@@ -10,10 +10,39 @@ function command(cmd, fields = {}) {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ cmd, ...fields }));
 }
 
+// The log tail keeps its newest lines, one element each, and draws what arrived once per frame:
+// the app runs in the same page, and a reader at full rate logs thousands of lines a second.
+const KEPT_LINES = 500;
+let waitingLines = [];
+let drawing = false;
+
 function appendLog(lines) {
+  for (const line of lines) waitingLines.push(line);
+  if (waitingLines.length > 2 * KEPT_LINES) waitingLines = waitingLines.slice(-KEPT_LINES);
+  if (!drawing) {
+    drawing = true;
+    requestAnimationFrame(drawLog);
+  }
+}
+
+function drawLog() {
+  drawing = false;
   const atBottom = logView.scrollTop + logView.clientHeight >= logView.scrollHeight - 4;
-  logView.textContent += lines.map((l) => `${l}\n`).join('');
-  if (logView.textContent.length > 200000) logView.textContent = logView.textContent.slice(-150000);
+  const fresh = document.createDocumentFragment();
+  for (const line of waitingLines.slice(-KEPT_LINES)) {
+    const row = document.createElement('div');
+    row.textContent = line;
+    fresh.append(row);
+  }
+  waitingLines = [];
+  logView.append(fresh);
+  const excess = logView.childElementCount - KEPT_LINES;
+  if (excess > 0) {
+    const old = document.createRange();
+    old.setStartBefore(logView.firstElementChild);
+    old.setEndAfter(logView.children[excess - 1]);
+    old.deleteContents();
+  }
   if (atBottom) logView.scrollTop = logView.scrollHeight;
 }
 

@@ -48,6 +48,14 @@ describe('AppFeedback', () => {
     expect([beeps(), AppFeedback.queueSize]).toEqual([3, 0]);
   });
 
+  it('keeps at most ten beeps waiting: the beeps of further bibs collapse into the last', async () => {
+    for (let i = 0; i < 500; i++) AppFeedback.bibRead();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([beeps(), AppFeedback.queueSize]).toEqual([1, 10]);
+    await jest.advanceTimersByTimeAsync(20 * (BEEP_MS + 5));
+    expect([beeps(), AppFeedback.queueSize]).toEqual([11, 0]);
+  });
+
   it('drops a beep asked for while another plays outside continuous reading', async () => {
     readerValues.collectingTags = false;
     for (let i = 0; i < 3; i++) AppFeedback.bibRead();

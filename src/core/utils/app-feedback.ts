@@ -13,6 +13,9 @@ const ALL_SOUNDS = [BIB_ENTRY, SUBMIT, SCAN, SCAN_ENABLE, SCAN_DISABLE, LINK_DOW
 
 const PATTERN_PAUSE_MS = 300;
 const QUEUE_POLL_MS = 5;
+// Beyond this many waiting beeps, further ones join the last: a start line of athletes would
+// otherwise queue minutes of beeps, each long after its bib.
+const MAX_WAITING_BEEPS = 10;
 
 type Impact = 'lightImpact' | 'mediumImpact' | 'heavyImpact';
 
@@ -21,7 +24,8 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /**
  * Sound and touch for the operator's and the reader's actions. During continuous reading the
  * beeps that cannot play at once are counted and played one after another, so that each new bib
- * is heard once even when bibs come faster than a beep lasts.
+ * is heard once even when bibs come faster than a beep lasts; beyond ten waiting beeps, the beeps
+ * of further bibs collapse into the last one.
  */
 export class AppFeedback {
   private static owner: Platform | undefined;
@@ -86,7 +90,7 @@ export class AppFeedback {
         log(`rfid beep queue size: ${AppFeedback.waitingBeeps}`);
       }
     } else if (!fromQueue && readerValues.collectingTags && readerValues.beep) {
-      AppFeedback.waitingBeeps++;
+      AppFeedback.waitingBeeps = Math.min(AppFeedback.waitingBeeps + 1, MAX_WAITING_BEEPS);
       log(`rfid beep queued, queue size: ${AppFeedback.waitingBeeps}`);
       if (!AppFeedback.checkRunning) AppFeedback.checkQueue().catch(reportError);
     }

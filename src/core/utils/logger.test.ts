@@ -1,15 +1,18 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
 import type { NodePlatformOptions } from '../../platform/node';
-import { removeTestDevices } from '../../platform/node/test-device';
+import { removeTestDevices, testDeviceDir } from '../../platform/node/test-device';
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+// The log file gets its lines once the work that logged them yields.
+const settle = () => jest.advanceTimersByTimeAsync(0);
 
 /** The logger of a fresh process built for `environment`, on a fresh device. */
 function buildFor(environment: string, device: Omit<NodePlatformOptions, 'deviceDir'> = {}) {
   let loaded!: {
     log: typeof import('./logger').log;
     logger: typeof import('./logger').logger;
+    flushLog: typeof import('./logger').flushLog;
     install: typeof import('../../platform/node/test-device').installTestDevice;
   };
   const previous = process.env.EXPO_PUBLIC_FIELDLAP_ENV;
@@ -25,8 +28,14 @@ function buildFor(environment: string, device: Omit<NodePlatformOptions, 'device
 }
 
 afterAll(removeTestDevices);
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('log', () => {
   it.each([['stage'], ['local']])('appends each line to log.txt in a %s build', async (environment) => {
@@ -72,4 +81,48 @@ describe('log', () => {
     expect(() => log('line')).not.toThrow();
     await settle();
   });
+
+  it('gathers the lines of one stretch of work into one append, in order, once that work yields', async () => {
+    const { log, device } = buildFor('stage', { operatingSystem: 'ios' });
+    const appends = jest.spyOn(device.files, 'appendText');
+    log('one');
+    log('two');
+    log('three');
+    expect(appends).not.toHaveBeenCalled();
+    await settle();
+    expect(appends).toHaveBeenCalledTimes(1);
+    expect(readFileSync(join(device.deviceDir, 'log.txt'), 'utf8')).toBe('one\ntwo\nthree\n');
+    log('four');
+    await Promise.resolve();
+    expect(readFileSync(join(device.deviceDir, 'log.txt'), 'utf8')).toBe('one\ntwo\nthree\nfour\n');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('puts the waiting lines into the file at once when an error is reported', async () => {
+    const { log, flushLog, device } = buildFor('stage', { operatingSystem: 'ios' });
+    log('before');
+    await settle();
+    log('the error');
+    flushLog();
+    expect(readFileSync(join(device.deviceDir, 'log.txt'), 'utf8')).toBe('before\nthe error\n');
+  });
+
+  it('hands out the log file with every line logged so far in it', async () => {
+    const { log, logger, device } = buildFor('stage', { operatingSystem: 'ios' });
+    log('just now');
+    const path = await logger().logFilePath();
+    expect(readFileSync(path, 'utf8')).toBe('just now\n');
+    expect(path).toBe(join(device.deviceDir, 'log.txt'));
+  });
+
+  it('puts the waiting lines into the file as the process exits', () => {
+    const deviceDir = testDeviceDir();
+    const child = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'log-at-exit-child.ts'), deviceDir], {
+      cwd: resolve(__dirname, '../../..'),
+      env: { ...process.env, EXPO_PUBLIC_FIELDLAP_ENV: 'stage' },
+      encoding: 'utf8',
+    });
+    expect(child.stderr).toBe('');
+    expect(readFileSync(join(deviceDir, 'log.txt'), 'utf8')).toBe('the last line\n');
+  }, 30_000);
 });

@@ -1,7 +1,7 @@
 import { Severity } from '../enums';
 import { platform } from '../platform-registry';
 import type { NotificationService } from '../providers/notification-service';
-import { log } from './logger';
+import { flushLog, log } from './logger';
 
 /**
  * The text an error shows the operator: its message, or the thrown value as text. Judged by shape,
@@ -26,6 +26,7 @@ export function reportError(
 ): void {
   const text = errorText(error);
   log(`${logPrefix}${text}`);
+  flushLog();
   notifications.addNotification(Severity.error, text);
   platform().crashReporter.captureException(error);
 }

@@ -1,6 +1,6 @@
 import { ReaderPlatformError, ReaderSimulator, epcOf } from './reader-simulator';
 
-type Event = { method: string; result: string };
+type Event = { method: string; result: string; stamps?: number[] };
 
 function harness(options?: ConstructorParameters<typeof ReaderSimulator>[0]) {
   const reader = new ReaderSimulator(options);
@@ -101,7 +101,55 @@ describe('ReaderSimulator', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(events).toEqual([
       { method: 'inventorySingleTag', result: 'no tag found' },
-      { method: 'inventorySingleTag', result: `${epcOf(7)}/-45.0` },
+      { method: 'inventorySingleTag', result: `${epcOf(7)}/-45.0`, stamps: [performance.now()] },
+    ]);
+  });
+
+  it('hands over up to the asked number of reads per call, in order, each stamped when the antenna read it', async () => {
+    const { reader, events } = await initialised();
+    await reader.invokeMethod('startInventoryTag');
+    const start = performance.now();
+    reader.passAthletes({ bibs: [1, 2], readsPerPass: 2, passMs: 1000, spacingMs: 100 });
+    await jest.advanceTimersByTimeAsync(2000);
+    await reader.invokeMethod('readTagFromBuffer', { max: 3 });
+    await reader.invokeMethod('readTagFromBuffer', { max: 3 });
+    await reader.invokeMethod('readTagFromBuffer', { max: 3 });
+    await jest.advanceTimersByTimeAsync(0);
+    const [first, second, third] = events;
+    expect(first.result.split('\n').map((r) => r.split('/')[0])).toEqual([epcOf(1), epcOf(2), epcOf(1)]);
+    expect(first.stamps).toEqual([start, start + 100, start + 500]);
+    expect(second).toEqual({ method: 'readTagFromBuffer', result: `${epcOf(2)}/-75.0`, stamps: [start + 600] });
+    expect(third).toEqual({ method: 'readTagFromBuffer', result: 'empty buffer' });
+  });
+
+  it.each([[undefined], [0], [-2], [1.5], ['9']])('hands over one read per call when the asked number is %p', async (max) => {
+    const { reader, events } = await initialised();
+    reader.putInBuffer('a/1', 'b/2');
+    await reader.invokeMethod('readTagFromBuffer', max === undefined ? undefined : { max });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(events.map((e) => e.result)).toEqual(['a/1']);
+  });
+
+  it('keeps what a full buffer holds and loses the reads made while it is full', async () => {
+    const { reader, events } = await initialised({ bufferCapacity: 3 });
+    reader.putInBuffer('a/1', 'b/2', 'c/3', 'd/4', 'e/5');
+    expect(reader.bufferedReads).toBe(3);
+    expect(reader.lostReads).toBe(2);
+    expect(await drain(reader, events)).toEqual(['a/1', 'b/2', 'c/3']);
+    reader.putInBuffer('f/6');
+    expect(await drain(reader, events)).toEqual(['f/6']);
+    expect(reader.lostReads).toBe(2);
+  });
+
+  it('records each antenna read with its true time when asked to', async () => {
+    const { reader } = await initialised();
+    reader.recordReads = true;
+    const start = { monotonicMs: performance.now(), epochMs: Date.now() };
+    reader.passAthletes({ bibs: [5], readsPerPass: 2, passMs: 400 });
+    await jest.advanceTimersByTimeAsync(400);
+    expect(reader.trueReads).toEqual([
+      { text: `${epcOf(5)}/-75.0`, ...start },
+      { text: `${epcOf(5)}/-75.0`, monotonicMs: start.monotonicMs + 200, epochMs: start.epochMs + 200 },
     ]);
   });
 

@@ -41,6 +41,14 @@ export interface ReaderCall {
 export interface ReaderSimulatorOptions {
   /** Time the reader module takes to power up on "initC5" (default 1000 ms). */
   initDelayMs?: number;
+  /** Reads the buffer holds; reads made while it is full are lost (default 100,000). */
+  bufferCapacity?: number;
+  /**
+   * The steady clock each read is stamped with as it is handed over (default the process's
+   * `performance.now()`, the one the Node platform's clock port reads).
+   */
+  monotonicMs?: () => number;
+
   /** Transmit power after initialisation (default 30). */
   power?: number;
   /** Frequency-region code answered to "getFreqMode" (default 8, USA). */
@@ -51,6 +59,20 @@ const MIN_POWER = 5;
 const MAX_POWER = 30;
 const EMPTY_BUFFER = 'empty buffer';
 const NO_TAG = 'no tag found';
+const BUFFER_CAPACITY = 100_000;
+
+/** A read in the buffer: the reader's text and the steady-clock time the antenna made it. */
+interface BufferedRead {
+  text: string;
+  at: number;
+}
+
+/** An antenna read as it really happened: its text, and when, on the steady and the wall clock. */
+export interface TrueRead {
+  text: string;
+  monotonicMs: number;
+  epochMs: number;
+}
 
 /** The chip code of a bib: 8 bits of timer code, 7 of event code, 17 of bib, in hexadecimal. */
 export function epcOf(bib: number, timerCode = 1, eventCode = 1): string {
@@ -60,10 +82,12 @@ export function epcOf(bib: number, timerCode = 1, eventCode = 1): string {
 
 /**
  * The handheld's reader as its SDK behaves behind the two platform channels: initialisation takes
- * a while (and can be made to fail), continuous inventory fills a read buffer from the chips in
- * range, the app drains the buffer one "readTagFromBuffer" call at a time, and every answer and
- * the trigger and side button come back as JSON event texts. Tests and the emulator's control
- * panel drive it like the athletes and the operator would.
+ * a while (and can be made to fail), continuous inventory fills a bounded read buffer from the
+ * chips in range, the app drains the buffer with "readTagFromBuffer" calls of up to `max` reads
+ * each, and every answer and the trigger and side button come back as JSON event texts. Each read
+ * is stamped with the steady clock when the antenna makes it, so the app can date it however late
+ * it gets round to it. Tests and the emulator's control panel drive it like the athletes and the
+ * operator would.
  */
 export class ReaderSimulator implements ReaderPort {
   /** Every method call, oldest first. */
@@ -71,13 +95,21 @@ export class ReaderSimulator implements ReaderPort {
   initDelayMs: number;
   power: number;
   regionCode: unknown;
+  /** Reads the antenna made while the buffer was full. */
+  lostReads = 0;
+  /** Keep every antenna read with its true time in `trueReads`, to measure how the app dated them. */
+  recordReads = false;
+  /** Every antenna read made while `recordReads` was on, with its true time, oldest first. */
+  readonly trueReads: TrueRead[] = [];
 
   private readonly listeners = new Set<(event: unknown) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly buffer: string[] = [];
+  private readonly buffer: BufferedRead[] = [];
   private bufferHead = 0;
+  private readonly bufferCapacity: number;
+  private readonly monotonicMs: () => number;
   /** The latest read of each chip now in range, for single reads. */
-  private readonly inRange = new Map<number, string>();
+  private readonly inRange = new Map<number, BufferedRead>();
   private initialisation: Promise<boolean> | undefined;
   private initFailures: string[] = [];
   private stopFailures: string[] = [];
@@ -88,6 +120,8 @@ export class ReaderSimulator implements ReaderPort {
     this.initDelayMs = options.initDelayMs ?? 1000;
     this.power = options.power ?? MAX_POWER;
     this.regionCode = options.regionCode ?? 8;
+    this.bufferCapacity = options.bufferCapacity ?? BUFFER_CAPACITY;
+    this.monotonicMs = options.monotonicMs ?? (() => performance.now());
   }
 
   // ---- The platform side --------------------------------------------------------------------
@@ -108,11 +142,12 @@ export class ReaderSimulator implements ReaderPort {
       case 'stopInventory':
         return this.whenReady(() => this.stopInventory());
       case 'readTagFromBuffer':
-        this.emit('readTagFromBuffer', this.takeFromBuffer() ?? EMPTY_BUFFER);
+        this.emitReads('readTagFromBuffer', this.takeFromBuffer(batchSize(args?.max)), EMPTY_BUFFER);
         return Promise.resolve(null);
       case 'inventorySingleTag':
         return this.whenReady(() => {
-          this.emit('inventorySingleTag', this.singleRead());
+          const read = this.singleRead();
+          this.emitReads('inventorySingleTag', read ? [read] : [], NO_TAG);
           return null;
         });
       default:
@@ -167,9 +202,10 @@ export class ReaderSimulator implements ReaderPort {
     for (const [at, bibs] of leaves) this.after(at, () => bibs.forEach((bib) => this.inRange.delete(bib)));
   }
 
-  /** Puts reader texts straight into the read buffer, as if the antenna had read them (any text). */
+  /** Puts reader texts straight into the read buffer, as if the antenna had read them now (any text). */
   putInBuffer(...texts: string[]): void {
-    this.buffer.push(...texts);
+    const at = this.monotonicMs();
+    for (const text of texts) this.intoBuffer({ text, at });
   }
 
   pressTrigger(): void {
@@ -252,25 +288,40 @@ export class ReaderSimulator implements ReaderPort {
   }
 
   private antennaRead(bib: number, text: string): void {
-    this.inRange.set(bib, text);
-    if (this.inventory) this.buffer.push(text);
+    const at = this.monotonicMs();
+    if (this.recordReads) this.trueReads.push({ text, monotonicMs: at, epochMs: Date.now() });
+    this.inRange.set(bib, { text, at });
+    if (this.inventory) this.intoBuffer({ text, at });
   }
 
-  private takeFromBuffer(): string | undefined {
-    if (this.bufferHead >= this.buffer.length) return undefined;
-    const text = this.buffer[this.bufferHead++];
+  // A full buffer keeps what it holds, in order, and loses what the antenna reads meanwhile.
+  private intoBuffer(read: BufferedRead): void {
+    if (this.bufferedReads >= this.bufferCapacity) this.lostReads++;
+    else this.buffer.push(read);
+  }
+
+  private takeFromBuffer(max: number): BufferedRead[] {
+    const end = Math.min(this.buffer.length, this.bufferHead + max);
+    const taken = this.buffer.slice(this.bufferHead, end);
+    this.bufferHead = end;
     // Drop the taken part now and then, so a buffer that never runs empty does not grow for ever.
     if (this.bufferHead === this.buffer.length || this.bufferHead > 4096) {
       this.buffer.splice(0, this.bufferHead);
       this.bufferHead = 0;
     }
-    return text;
+    return taken;
   }
 
-  private singleRead(): string {
-    let latest: string | undefined;
-    for (const text of this.inRange.values()) latest = text;
-    return latest ?? NO_TAG;
+  private singleRead(): BufferedRead | undefined {
+    let latest: BufferedRead | undefined;
+    for (const read of this.inRange.values()) latest = read;
+    return latest && { text: latest.text, at: this.monotonicMs() };
+  }
+
+  // Several reads travel in one event, one per line of the result, each with its stamp.
+  private emitReads(method: string, reads: readonly BufferedRead[], none: string): void {
+    if (reads.length === 0) this.emit(method, none);
+    else this.deliver(JSON.stringify({ method, result: reads.map((r) => r.text).join('\n'), stamps: reads.map((r) => r.at) }));
   }
 
   private emit(method: string, result: string): void {
@@ -289,6 +340,11 @@ export class ReaderSimulator implements ReaderPort {
     }, ms);
     this.timers.add(timer);
   }
+}
+
+/** How many reads one "readTagFromBuffer" call may take: `max` when it is a whole number above 0, else 1. */
+function batchSize(max: unknown): number {
+  return typeof max === 'number' && Number.isInteger(max) && max > 0 ? max : 1;
 }
 
 function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {

@@ -34,8 +34,9 @@ export function browserPorts(record: Record, assetBase: string): BrowserPorts {
         return window.open(url, '_blank', 'noopener') !== null;
       },
     },
-    // Read in the page: a round trip to the host would add its delay to every reading.
-    clock: { monotonicMs: () => performance.now() },
+    // Read in the page: a round trip to the host would add its delay to every reading. Counted
+    // from the epoch, as the host's simulated reader stamps its reads, so the page can date them.
+    clock: { monotonicMs: () => performance.timeOrigin + performance.now() },
     notifications: {
       initialize: async () => undefined,
       launchedFromNotification: async () => false,
