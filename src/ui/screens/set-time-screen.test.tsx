@@ -162,6 +162,54 @@ describe('manual pages', () => {
   });
 });
 
+describe('manual pages around midnight and with impossible entries', () => {
+  async function openPageAt(button: 'setTime' | 'setDate', time: Date) {
+    jest.setSystemTime(time);
+    await openTimeScreen();
+    await choose('source', 'Manual');
+    await fireEvent.press(label(button));
+  }
+
+  it.each(['setTime', 'setDate'] as const)('%s opened at 23:59:50 and pressed at 00:00:05 keeps the clock on its day', async (button) => {
+    await openPageAt(button, new Date(2024, 2, 5, 23, 59, 50));
+    await wait(15_000);
+    await fireEvent.press(label(button));
+    await wait(0);
+    const now = timeSourceService.now().millisecondsSinceEpoch;
+    // The time page sets what its boxes showed at opening; the date page keeps the time of day.
+    const expected = button === 'setTime' ? new Date(2024, 2, 5, 23, 59, 50) : new Date(2024, 2, 6, 0, 0, 5);
+    expect(Math.abs(now - expected.getTime())).toBeLessThan(1000);
+  });
+
+  it.each([
+    ['setDate', ['2', '30', '2026'], 'Day must be 1 to 28 in 02/2026.'],
+    ['setDate', ['3', '5', '24'], 'Year must be four digits, 2000 to 2099.'],
+    ['setTime', ['99', '99', '99'], 'Hours must be 1 to 12.'],
+  ] as const)('%s refuses %p with "%s", leaves the clock and confirms nothing', async (button, boxes, message) => {
+    await openPageAt(button, new Date(2024, 2, 5, 9, 0, 0));
+    for (const [i, text] of boxes.entries()) await fireEvent.changeText(screen.getByTestId(`box${i}`), text);
+    await fireEvent.press(label(button));
+    await wait(0);
+    expect(screen.getByTestId('entryError')).toHaveTextContent(message);
+    expect(timeSourceService.timeSource).toBe(TimeSource.phone);
+    expect(timeSourceService.timeService.correction).toBe(0);
+    expect(label(button)).toHaveTextContent(/SET APP (TIME|DATE)/);
+    expect(label(button)).not.toHaveTextContent(/APP (TIME|DATE) SET/);
+  });
+
+  it('clears the message once a possible entry is set', async () => {
+    await openPageAt('setDate', new Date(2024, 2, 5, 9, 0, 0));
+    await fireEvent.changeText(screen.getByTestId('box0'), '13');
+    await fireEvent.press(label('setDate'));
+    expect(screen.getByTestId('entryError')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('box0'), '12');
+    await fireEvent.press(label('setDate'));
+    await wait(0);
+    expect(screen.queryByTestId('entryError')).toBeNull();
+    expect(timeSourceService.now().month).toBe(12);
+  });
+});
+
 describe('syncs that outlast the page or fail', () => {
   it.each([
     ['Controller', 'controllerSync', 'controllerSync'],

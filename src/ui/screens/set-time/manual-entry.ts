@@ -1,7 +1,8 @@
-// What the set app time and set app date pages start with and the texts they hand to the manual
-// time source. Setting the time keeps the app's date; setting the date keeps its time of day.
-import { buildDate, buildTimeStr, formatAMPM, formatDate, formatTime } from '../../../core/utils/dates';
-import type { DateTime } from '../../../core/utils/date-time';
+// What the set app time and set app date pages start with, what they accept, and the texts they
+// hand to the manual time source. Setting the time keeps the app's date; setting the date keeps
+// its time of day.
+import { buildTimeStr, formatAMPM, formatDate, formatTime } from '../../../core/utils/dates';
+import { DateTime } from '../../../core/utils/date-time';
 
 export type Period = 'AM' | 'PM';
 
@@ -18,6 +19,9 @@ export interface DateBoxes {
   year: string;
 }
 
+/** The text the manual clock is to take, or what the operator must mend first. */
+export type ManualEntry = { text: string } | { error: string };
+
 /** The boxes of the time page for the app clock's reading `now`. */
 export function timeBoxesAt(now: DateTime, use24Hr: boolean): TimeBoxes {
   const ampm = formatAMPM(now); // MM/dd/yyyy hh:mm:ss a
@@ -30,16 +34,56 @@ export function timeBoxesAt(now: DateTime, use24Hr: boolean): TimeBoxes {
   };
 }
 
-/** The typed time on the app's current date; a 24-hour entry carries no period. */
-export function manualTimeText(boxes: TimeBoxes, use24Hr: boolean, now: DateTime): string {
-  return buildTimeStr(boxes.hours, boxes.minutes, boxes.seconds, formatDate(now), use24Hr ? '' : boxes.period);
-}
-
 export function dateBoxesAt(now: DateTime): DateBoxes {
   return { month: String(now.month), day: String(now.day), year: String(now.year) };
 }
 
-/** The typed date at the app's current time of day. */
-export function manualDateText(boxes: DateBoxes, use24Hr: boolean, now: DateTime): string {
-  return `${buildDate(boxes.month, boxes.day, boxes.year)} ${formatTime(now, use24Hr, false)}`;
+/** A box's number when it holds one within `min` to `max`, else null. */
+function boxNumber(text: string, min: number, max: number): number | null {
+  if (!/^\d+$/.test(text)) return null;
+  const n = Number(text);
+  return n >= min && n <= max ? n : null;
+}
+
+/**
+ * The typed time on the app's date. `now` is the app clock when the button is pressed; of the
+ * day before, that day and the day after, the date is the one that puts the typed time nearest
+ * to it, so a time typed around midnight never moves the clock by a day.
+ */
+export function manualTimeEntry(boxes: TimeBoxes, use24Hr: boolean, now: DateTime): ManualEntry {
+  const hours = use24Hr ? boxNumber(boxes.hours, 0, 23) : boxNumber(boxes.hours, 1, 12);
+  if (hours === null) return { error: use24Hr ? 'Hours must be 0 to 23.' : 'Hours must be 1 to 12.' };
+  const minutes = boxNumber(boxes.minutes, 0, 59);
+  if (minutes === null) return { error: 'Minutes must be 0 to 59.' };
+  const seconds = boxNumber(boxes.seconds, 0, 59);
+  if (seconds === null) return { error: 'Seconds must be 0 to 59.' };
+  const hour24 = use24Hr ? hours : (hours % 12) + (boxes.period === 'PM' ? 12 : 0);
+  const distance = (t: DateTime) => Math.abs(t.microsecondsSinceEpoch - now.microsecondsSinceEpoch);
+  const day = [-1, 0, 1]
+    .map((d) => DateTime.local(now.year, now.month, now.day + d, hour24, minutes, seconds))
+    .reduce((best, t) => (distance(t) < distance(best) ? t : best));
+  return { text: buildTimeStr(boxes.hours, boxes.minutes, boxes.seconds, formatDate(day), use24Hr ? '' : boxes.period) };
+}
+
+const daysInMonth = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+
+/**
+ * The typed date at the app's time of day. `opened` is the app clock when the page opened, the
+ * reading its boxes were filled from; `now` is the app clock at the press. The typed date stands
+ * for the day of `opened`, and the time since then is added, so a page left open over midnight
+ * does not move the clock by a day.
+ */
+export function manualDateEntry(boxes: DateBoxes, use24Hr: boolean, opened: DateTime, now: DateTime): ManualEntry {
+  const month = boxNumber(boxes.month, 1, 12);
+  if (month === null) return { error: 'Month must be 1 to 12.' };
+  // Four digits: a shorter year would be read as one in the first century.
+  const year = /^\d{4}$/.test(boxes.year) ? boxNumber(boxes.year, 2000, 2099) : null;
+  if (year === null) return { error: 'Year must be four digits, 2000 to 2099.' };
+  const days = daysInMonth(year, month);
+  if (boxNumber(boxes.day, 1, days) === null) {
+    return { error: `Day must be 1 to ${days} in ${String(month).padStart(2, '0')}/${year}.` };
+  }
+  const typed = DateTime.local(year, month, Number(boxes.day), opened.hour, opened.minute, opened.second, opened.millisecond);
+  const t = typed.addMicroseconds(now.microsecondsSinceEpoch - opened.microsecondsSinceEpoch);
+  return { text: `${formatDate(t)} ${formatTime(t, use24Hr, false)}` };
 }

@@ -8,7 +8,8 @@ import { BoxInput, type TextController } from '../../shared/box-input';
 import { RunningClock } from '../../shared/running-clock';
 import { useServices } from '../../services-context';
 import { useConfirmationWindow } from './confirmation-window';
-import { dateBoxesAt, manualDateText, manualTimeText, type Period, timeBoxesAt } from './manual-entry';
+import { colors } from '../../shared/theme';
+import { dateBoxesAt, type ManualEntry, manualDateEntry, manualTimeEntry, type Period, timeBoxesAt } from './manual-entry';
 import { manualButtonState } from './set-button-state';
 import { SetTimeTemplate, type SetTimeTemplateProps } from './set-time-template';
 import { useTimeSource } from './use-time-source';
@@ -37,26 +38,36 @@ function useController(start: string): TextController {
 }
 
 type ManualSetPageProps = Required<Pick<SetTimeTemplateProps, 'title' | 'icon' | 'buttonKey' | 'buttonText' | 'confirmationText' | 'onClose' | 'children'>> & {
-  /** The typed entry as the manual clock takes it. */
-  textToApply(): string;
+  /** The typed entry as the manual clock takes it, read when the button is pressed. */
+  entry(): ManualEntry;
 };
 
 /**
  * A page that sets the manual clock from what is typed on it: confirmed for 5 seconds after it
- * set the clock, and presses then do nothing.
+ * set the clock, and presses then do nothing. An impossible entry is shown as such and leaves the
+ * clock alone.
  */
-function ManualSetPage({ textToApply, children, ...template }: ManualSetPageProps) {
+function ManualSetPage({ entry, children, ...template }: ManualSetPageProps) {
   const { timeSourceService } = useServices();
   const current = useTimeSource();
   const [justSet, confirm] = useConfirmationWindow(5_000);
+  const [error, setError] = useState<string | null>(null);
   const state = manualButtonState(current, justSet);
   const set = async () => {
     if (state.inactive) return;
-    if (await timeSourceService.applyManualCorrection(textToApply())) confirm();
+    const typed = entry();
+    setError('error' in typed ? typed.error : null);
+    if ('error' in typed) return;
+    if (await timeSourceService.applyManualCorrection(typed.text)) confirm();
   };
   return (
     <SetTimeTemplate {...template} hideClock spacerHeight={5} contentHeight={300} confirmed={state.confirmed} action={set}>
       {children}
+      {error !== null && (
+        <Text testID="entryError" accessibilityRole="alert" style={styles.error}>
+          {error}
+        </Text>
+      )}
     </SetTimeTemplate>
   );
 }
@@ -69,7 +80,7 @@ export function SetAppTimePage({ onClose }: { onClose: () => void }) {
   const seconds = useController(start.seconds);
   const [period, setPeriod] = useState<Period>(start.period);
   const [use24Hr, setUse24Hr] = useState(start.use24Hr);
-  const textToApply = () => manualTimeText({ hours: hours.text, minutes: minutes.text, seconds: seconds.text, period }, use24Hr, timeSourceService.now());
+  const entry = () => manualTimeEntry({ hours: hours.text, minutes: minutes.text, seconds: seconds.text, period }, use24Hr, timeSourceService.now());
 
   return (
     <ManualSetPage
@@ -78,7 +89,7 @@ export function SetAppTimePage({ onClose }: { onClose: () => void }) {
       buttonKey="setTime"
       buttonText="set app time"
       confirmationText="app time set"
-      textToApply={textToApply}
+      entry={entry}
       onClose={onClose}
     >
       <RunningClock timeOnly />
@@ -102,11 +113,14 @@ export function SetAppTimePage({ onClose }: { onClose: () => void }) {
 
 export function SetAppDatePage({ onClose }: { onClose: () => void }) {
   const { timeSourceService } = useServices();
-  const [start] = useState(() => dateBoxesAt(timeSourceService.now()));
+  // The boxes and the time of day come from this one reading.
+  const [opened] = useState(() => timeSourceService.now());
+  const [start] = useState(() => dateBoxesAt(opened));
   const month = useController(start.month);
   const day = useController(start.day);
   const year = useController(start.year);
-  const textToApply = () => manualDateText({ month: month.text, day: day.text, year: year.text }, timeSourceService.use24Hr, timeSourceService.now());
+  const entry = () =>
+    manualDateEntry({ month: month.text, day: day.text, year: year.text }, timeSourceService.use24Hr, opened, timeSourceService.now());
 
   return (
     <ManualSetPage
@@ -115,7 +129,7 @@ export function SetAppDatePage({ onClose }: { onClose: () => void }) {
       buttonKey="setDate"
       buttonText="set app date"
       confirmationText="app date set"
-      textToApply={textToApply}
+      entry={entry}
       onClose={onClose}
     >
       <RunningClock showSource label="Current Date" dateOnly />
@@ -128,4 +142,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 8, gap: 8 },
   choice: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12 },
   choiceLabel: { marginLeft: 8, fontSize: 18, fontWeight: 'bold' },
+  error: { color: colors.red, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginVertical: 8 },
 });
