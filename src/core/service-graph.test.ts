@@ -3,6 +3,7 @@ import { TimeServiceFactory } from './factories/time-service-factory';
 import { ActivationService } from './providers/activation-service';
 import { BatteryService } from './providers/battery-service';
 import { ChainwayService } from './providers/chainway-service';
+import { ClockStepWatcher } from './providers/clock-step-watcher';
 import { DatabaseService } from './providers/database-service';
 import { DataFileService } from './providers/data-file-service';
 import { Ded02Service } from './providers/ded02-service';
@@ -23,6 +24,7 @@ jest.mock('./factories/time-service-factory');
 jest.mock('./providers/activation-service');
 jest.mock('./providers/battery-service');
 jest.mock('./providers/chainway-service');
+jest.mock('./providers/clock-step-watcher');
 jest.mock('./providers/database-service');
 jest.mock('./providers/data-file-service');
 jest.mock('./providers/ded02-service');
@@ -59,10 +61,10 @@ describe('ServiceGraph', () => {
     ])).toEqual(['DatabaseService', 'DeviceService', 'NotificationService']);
   });
 
-  it('builds the eight services in order, each with the services it is given, then links Ded02 to the markers', () => {
+  it('builds the eight services and the clock step watcher in order, each with the services it is given, then links Ded02 to the markers', () => {
     const graph = new ServiceGraph();
     graph.build();
-    const order = [TimeSourceService, DataFileService, Ded02Service, TagService, MarkerService, ChainwayService, BatteryService, LinkOutageService];
+    const order = [TimeSourceService, ClockStepWatcher, DataFileService, Ded02Service, TagService, MarkerService, ChainwayService, BatteryService, LinkOutageService];
     const times = order.map((c) => createdAt(c));
     expect([...times].sort((a, b) => a - b)).toEqual(times);
 
@@ -75,6 +77,7 @@ describe('ServiceGraph', () => {
     const tags = instance(TagService);
     const markers = instance(MarkerService);
     expect(mocked(TimeSourceService).mock.calls[0][0]).toBe(instance(TimeServiceFactory));
+    expect(mocked(ClockStepWatcher).mock.calls[0]).toEqual([time, notifications]);
     expect(mocked(DataFileService).mock.calls[0]).toEqual([db, time, notifications]);
     expect(mocked(Ded02Service).mock.calls[0]).toEqual([db, instance(Ded02SocketFactory), files, rootDevice, notifications]);
     expect(mocked(TagService).mock.calls[0]).toEqual([db, ded02, files, time]);
@@ -130,6 +133,7 @@ describe('ServiceGraph', () => {
       ['LinkOutageService', disposedAt(instance(LinkOutageService))],
       ['BatteryService', disposedAt(instance(BatteryService))],
       ['ChainwayService', disposedAt(instance(ChainwayService))],
+      ['ClockStepWatcher', disposedAt(instance(ClockStepWatcher))],
       ['TimeSourceService', disposedAt(instance(TimeSourceService))],
       ['Ded02Service', disposedAt(instance(Ded02Service))],
       ['TagService', disposedAt(instance(TagService))],
@@ -141,7 +145,7 @@ describe('ServiceGraph', () => {
       ['NotificationService (root)', calls[1]],
     ]);
     expect(order).toEqual([
-      'LinkOutageService', 'BatteryService', 'ChainwayService', 'TimeSourceService', 'Ded02Service', 'TagService', 'MarkerService',
+      'LinkOutageService', 'BatteryService', 'ChainwayService', 'ClockStepWatcher', 'TimeSourceService', 'Ded02Service', 'TagService', 'MarkerService',
       'NotificationService', 'DataFileService', 'DatabaseService', 'DeviceService', 'NotificationService (root)',
     ]);
     expect(screensDevice.dispose).not.toHaveBeenCalled();

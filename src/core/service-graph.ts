@@ -3,6 +3,7 @@ import { TimeServiceFactory } from './factories/time-service-factory';
 import { ActivationService } from './providers/activation-service';
 import { BatteryService } from './providers/battery-service';
 import { ChainwayService } from './providers/chainway-service';
+import { ClockStepWatcher } from './providers/clock-step-watcher';
 import { DatabaseService } from './providers/database-service';
 import { DataFileService } from './providers/data-file-service';
 import { Ded02Service } from './providers/ded02-service';
@@ -59,6 +60,7 @@ export class ServiceGraph {
     if (this.offered) return this.offered;
     const { databaseService: database, notificationService: notifications } = this;
     const timeSourceService = new TimeSourceService(new TimeServiceFactory());
+    const clockStepWatcher = new ClockStepWatcher(timeSourceService, notifications);
     const dataFileService = new DataFileService(database, timeSourceService, notifications);
     const ded02Service = new Ded02Service(database, new Ded02SocketFactory(this.ded02Endpoint), dataFileService, this.deviceService, notifications);
     const tagService = new TagService(database, ded02Service, dataFileService, timeSourceService);
@@ -69,7 +71,7 @@ export class ServiceGraph {
     // The two know each other: markers need the link at once, the link reads the names later.
     ded02Service.setMarkerService(markerService);
 
-    this.disposeOrder = [linkOutageService, batteryService, chainwayService, timeSourceService, ded02Service, tagService, markerService, notifications, dataFileService];
+    this.disposeOrder = [linkOutageService, batteryService, chainwayService, clockStepWatcher, timeSourceService, ded02Service, tagService, markerService, notifications, dataFileService];
 
     // Made when a screen first asks for them, and never disposed: nothing of theirs keeps running.
     let activationService: ActivationService | undefined;

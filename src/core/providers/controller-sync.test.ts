@@ -87,7 +87,7 @@ describe('reading controller messages', () => {
   });
 
   it('keeps the kind of the current clock, stops auto-sync and drops a time-zone shift', async () => {
-    jest.spyOn(NtpProvider.instance, 'getNtpOffset').mockResolvedValue(50);
+    jest.spyOn(NtpProvider.instance, 'measure').mockResolvedValue({ offsetMs: 50, roundTripMs: 2, uncertaintyMs: 1, answered: 8 });
     await service.applyNtpCorrection();
     service.setOffset(service.tzOffset + 2);
     await service.parseTimeBroadcast(timeMessage('2024.03.05-13:45:12.34'));

@@ -1,4 +1,5 @@
 import dgram from 'node:dgram';
+import type { UdpPort } from '../../platform/platform';
 import { startChrony, type ChronyServer } from '../../platform/node/chrony-server';
 import { createNodePlatform } from '../../platform/node';
 import { removeTestDevices, testDeviceDir } from '../../platform/node/test-device';
@@ -30,7 +31,7 @@ describe('against chrony', () => {
 
   it('measures no offset against a server on the same clock', async () => {
     useNtpHost('127.0.0.1');
-    const offset = await NtpProvider.instance.getNtpOffset(DateTime.now());
+    const { offsetMs: offset } = await NtpProvider.instance.measure(DateTime.now());
     expect(Math.abs(offset)).toBeLessThan(50);
   });
 
@@ -49,7 +50,7 @@ describe('against chrony', () => {
 
   it('counts the given local time as the device clock at the request', async () => {
     useNtpHost('127.0.0.1');
-    const offset = await NtpProvider.instance.getNtpOffset(DateTime.now().addMilliseconds(-60_000));
+    const { offsetMs: offset } = await NtpProvider.instance.measure(DateTime.now().addMilliseconds(-60_000));
     expect(Math.abs(offset - 60_000)).toBeLessThan(50);
   });
 });
@@ -82,18 +83,29 @@ const canBind123 = process.getuid?.() === 0;
 if (!canBind123) console.warn('skipping the NTP answer checks: a crafted server needs root to serve on port 123');
 const withCraftedServer = canBind123 ? describe : describe.skip;
 
-withCraftedServer('answers that are not taken', () => {
+withCraftedServer('a crafted server', () => {
   let server: dgram.Socket;
   let answers: Answer[] = [];
+  /** Per request, in order: how long its answers are held back, or null for no answer. None left: at once. */
+  let holds: (number | null)[] = [];
   beforeAll(async () => {
     server = dgram.createSocket('udp4');
     server.on('message', (request, remote) => {
-      for (const a of answers) server.send(a(request), remote.port, remote.address);
+      const hold = holds.length > 0 ? holds.shift()! : 0;
+      if (hold === null) return;
+      // Stamped on arrival, sent later: the delay falls on the way back.
+      const replies = answers.map((a) => a(request));
+      const reply = () => replies.forEach((r) => server.send(r, remote.port, remote.address));
+      if (hold === 0) reply();
+      else setTimeout(reply, hold);
     });
     await new Promise<void>((resolve) => server.bind(123, CRAFTED_HOST, resolve));
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  beforeEach(() => useNtpHost(CRAFTED_HOST));
+  beforeEach(() => {
+    useNtpHost(CRAFTED_HOST);
+    holds = [];
+  });
 
   const wrong = (b: Buffer, at: number, value: number) => {
     b[at] = value;
@@ -109,13 +121,65 @@ withCraftedServer('answers that are not taken', () => {
     ['the answer to another request', answer(100_000, (b) => wrong(b, 31, b[31] ^ 1))],
   ])('drops %s and takes the valid answer after it', async (_name, bad) => {
     answers = [bad, answer(0)];
-    const offset = await NtpProvider.instance.getNtpOffset(DateTime.now());
+    const { offsetMs: offset } = await NtpProvider.instance.measure(DateTime.now());
     expect(Math.abs(offset)).toBeLessThan(50);
+  });
+
+  it('keeps the sample with the smallest round trip, and half of it as the uncertainty', async () => {
+    answers = [answer(0)];
+    holds = [80, 60, 40, 4, 70, 90, 50, 30];
+    const measured = await NtpProvider.instance.measure(DateTime.now());
+    expect(measured.answered).toBe(8);
+    // The 4 ms held back on the way back skew the offset by half of that; 80 ms would by 40.
+    expect(measured.roundTripMs).toBeGreaterThanOrEqual(3);
+    expect(measured.roundTripMs).toBeLessThan(20);
+    expect(Math.abs(measured.offsetMs + measured.roundTripMs / 2)).toBeLessThanOrEqual(2);
+    expect(measured.uncertaintyMs).toBe(Math.ceil(measured.roundTripMs / 2));
+  });
+
+  it('with one sample takes that one, however slow', async () => {
+    answers = [answer(0)];
+    holds = [80];
+    const measured = await NtpProvider.instance.measure(DateTime.now(), 1);
+    expect(measured.answered).toBe(1);
+    expect(measured.offsetMs).toBeLessThanOrEqual(-38);
+  });
+
+  it('counts a request answered twice as one sample', async () => {
+    answers = [answer(0), answer(0)];
+    expect((await NtpProvider.instance.measure(DateTime.now())).answered).toBe(8);
+  });
+
+  it('takes the samples answered when the bound runs out', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      answers = [answer(-7000)];
+      holds = [0, null, null, null, null, null, null, null];
+      // Counts what reaches the app's socket, to know when the one answer is in.
+      let delivered = 0;
+      const base = createNodePlatform({ deviceDir: testDeviceDir() });
+      const udp: UdpPort = {
+        bind: async (...args) => {
+          const socket = await base.udp.bind(...args);
+          return { send: (...a) => socket.send(...a), close: () => socket.close(), onMessage: (h) => socket.onMessage((d) => (h(d), delivered++)) };
+        },
+      };
+      installPlatform({ ...base, udp, settings: { ...base.settings, ntpHost: CRAFTED_HOST } });
+      const sync = NtpProvider.instance.measure(DateTime.now());
+      // Real turns of the loop (the clocks are Jest's), until the answer is in or long after it would be.
+      for (let turn = 0; delivered === 0 && turn < 10_000; turn++) await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(NTP_TIMEOUT_MS);
+      const measured = await sync;
+      expect(measured.answered).toBe(1);
+      expect(Math.abs(measured.offsetMs + 7000)).toBeLessThan(50);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('takes a well-formed answer', async () => {
     answers = [answer(-7000)];
-    expect(Math.abs((await NtpProvider.instance.getNtpOffset(DateTime.now())) + 7000)).toBeLessThan(50);
+    expect(Math.abs((await NtpProvider.instance.measure(DateTime.now())).offsetMs + 7000)).toBeLessThan(50);
   });
 });
 

@@ -1,4 +1,5 @@
 import { DateTime } from '../utils/date-time';
+import { DeviceClockMark } from './clock-step-watcher';
 import type { NtpProvider } from './ntp-provider';
 import { TimeService } from './time-service';
 
@@ -9,7 +10,11 @@ export class NtpTimeService extends TimeService {
   }
 
   async applyNtpCorrection(): Promise<boolean> {
-    this.setCorrection(await this.ntpProvider.getNtpOffset(DateTime.now()));
+    // The requests are stamped from the device clock at the start on, so a step of the device
+    // clock while they are out is not in the offset; the correction applies to the clock as it is.
+    const mark = new DeviceClockMark();
+    const measured = await this.ntpProvider.measure(DateTime.now());
+    this.setCorrection(measured.offsetMs - mark.stepMs(), measured.uncertaintyMs);
     return true;
   }
 }

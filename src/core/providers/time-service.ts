@@ -15,6 +15,8 @@ const MS_PER_HOUR = 3_600_000;
 export class TimeService {
   /** Milliseconds added to the device clock. */
   correction = 0;
+  /** How far the correction may be from the truth, in ms; null where the source does not say. */
+  uncertaintyMs: number | null = null;
   /** UTC offset of the selected time zone in hours; null means no shift. */
   offset: number | null = null;
   lastSync: string | null = null;
@@ -30,11 +32,18 @@ export class TimeService {
     return this.offset === null ? corrected : showingZone(corrected, this.offset);
   }
 
-  setCorrection(ms: number): void {
+  setCorrection(ms: number, uncertaintyMs: number | null = null): void {
     this.correction = ms;
+    this.uncertaintyMs = uncertaintyMs;
     const time = this.getTime();
     log(`new time correction (ms): ${ms}, time: ${time}`);
     this.setLastSync(time);
+  }
+
+  /** The device clock was stepped by `stepMs`: moves the correction against it, so the app clock reads on unbroken. */
+  keepTimeAcrossStep(stepMs: number): void {
+    this.correction -= stepMs;
+    log(`time correction kept across a device clock step of ${stepMs} ms: ${this.correction}`);
   }
 
   setLastSync(t: DateTime): void {

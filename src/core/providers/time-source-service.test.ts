@@ -8,11 +8,13 @@ import { formatAMPM } from '../utils/dates';
 import { DeviceTimeService } from './device-time-service';
 import { GpsTimeService } from './gps-time-service';
 import { ManualTimeService } from './manual-time-service';
-import { NtpProvider } from './ntp-provider';
+import { NtpProvider, type NtpMeasurement } from './ntp-provider';
 import { NtpTimeService } from './ntp-time-service';
 import { AUTO_SYNC_PERIOD_MS, TimeSourceService } from './time-source-service';
 
 const NOW = DateTime.local(2024, 3, 5, 12, 0, 0).millisecondsSinceEpoch;
+/** An NTP sync that measured `offsetMs` with a round trip of 6 ms. */
+const measured = (offsetMs: number): NtpMeasurement => ({ offsetMs, roundTripMs: 6, uncertaintyMs: 3, answered: 8 });
 
 let location: NodeLocation;
 let crashes: NodeCrashReporter;
@@ -24,7 +26,7 @@ afterAll(removeTestDevices);
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  ntpOffset = jest.spyOn(NtpProvider.instance, 'getNtpOffset').mockResolvedValue(1234);
+  ntpOffset = jest.spyOn(NtpProvider.instance, 'measure').mockResolvedValue(measured(1234));
   const device = installTestDevice();
   ({ location, crashReporter: crashes } = device);
   location.clockOffsetMs = -4321;
@@ -106,7 +108,7 @@ describe('choosing a source', () => {
     expect(service.timeService.lastSync).not.toBeNull();
     expect(record(service.lastSyncStream)).toHaveLength(1);
     const before = service.timeService;
-    ntpOffset.mockResolvedValue(99);
+    ntpOffset.mockResolvedValue(measured(99));
     await service.applyNtpCorrection();
     // Measuring again keeps the current service of that source.
     expect(service.timeService).toBe(before);
@@ -142,11 +144,11 @@ describe('choosing a source', () => {
   });
 
   it('takes a measurement that completes after another source took over as no change of source', async () => {
-    let answer!: (ms: number) => void;
+    let answer!: (m: NtpMeasurement) => void;
     ntpOffset.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const ntp = service.applyNtpCorrection();
     await service.applyManualCorrection('03/05/2024 13:00:00');
-    answer(5);
+    answer(measured(5));
     expect(await ntp).toBe(true);
     expect(service.timeSource).toBe(TimeSource.ntp);
     expect(service.timeService.correction).toBe(5);
@@ -154,18 +156,53 @@ describe('choosing a source', () => {
 
   it('still publishes the last sync of a service that a late measurement makes current again', async () => {
     await service.applyNtpCorrection();
-    let answer!: (ms: number) => void;
+    let answer!: (m: NtpMeasurement) => void;
     ntpOffset.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const tick = service.applyNtpCorrection();
     await service.useDeviceTime();
-    answer(5);
+    answer(measured(5));
     expect(await tick).toBe(true);
     expect(service.timeSource).toBe(TimeSource.ntp);
     expect(record(service.lastSyncStream)).toEqual([service.timeService.lastSync]);
-    ntpOffset.mockResolvedValue(7);
+    ntpOffset.mockResolvedValue(measured(7));
     const texts = record(service.lastSyncStream);
     await service.applyNtpCorrection();
     expect(texts).toHaveLength(2);
+  });
+});
+
+describe('sync history', () => {
+  const history = () => record(service.syncHistoryStream).at(-1)!.map((s) => [s.source.value, s.correctionMs, s.uncertaintyMs]);
+
+  it('keeps the last five syncs of any source, newest first, with the uncertainty a source gives', async () => {
+    expect(history()).toEqual([]);
+    await service.applyNtpCorrection();
+    await jest.advanceTimersByTimeAsync(40_000);
+    await service.applyManualCorrection('03/05/2024 13:00:40');
+    await service.parseTimeBroadcast('NVCTime:f:2024.03.05-12:00:42.50:Manual');
+    await service.applyGpsCorrection();
+    await service.useDeviceTime();
+    expect(history()).toEqual([
+      ['phone', 0, null],
+      ['gps', -4321, null],
+      ['controller', 2500, null],
+      ['manual', 3_600_000, null],
+      ['ntp', 1234, 3],
+    ]);
+    ntpOffset.mockResolvedValue(measured(20));
+    await service.applyNtpCorrection();
+    expect(history()).toHaveLength(5);
+    expect(history()[0]).toEqual(['ntp', 20, 3]);
+  });
+
+  it('stamps each sync on the steady clock, and records no failed one', async () => {
+    await service.applyNtpCorrection();
+    await jest.advanceTimersByTimeAsync(40_000);
+    expect(await service.applyManualCorrection('13:00')).toBe(false);
+    ntpOffset.mockResolvedValue(measured(20));
+    await service.applyNtpCorrection();
+    const [newest, older] = record(service.syncHistoryStream).at(-1)!;
+    expect(newest.steadyMs - older.steadyMs).toBe(40_000);
   });
 });
 
@@ -253,10 +290,10 @@ describe('auto-sync', () => {
   it('re-measures NTP every minute on the current service', async () => {
     await service.applyNtpCorrection();
     const current = service.timeService;
-    ntpOffset.mockResolvedValue(20);
+    ntpOffset.mockResolvedValue(measured(20));
     await jest.advanceTimersByTimeAsync(AUTO_SYNC_PERIOD_MS);
     expect([service.timeService, service.timeService.correction]).toEqual([current, 20]);
-    ntpOffset.mockResolvedValue(30);
+    ntpOffset.mockResolvedValue(measured(30));
     await jest.advanceTimersByTimeAsync(AUTO_SYNC_PERIOD_MS);
     expect(service.timeService.correction).toBe(30);
   });
@@ -269,7 +306,7 @@ describe('auto-sync', () => {
     expect(crashes.exceptions).toContain(failure);
     expect(logged('auto sync failed: server gone')).toBe(true);
     expect(service.timeService.correction).toBe(1234);
-    ntpOffset.mockResolvedValue(7);
+    ntpOffset.mockResolvedValue(measured(7));
     await jest.advanceTimersByTimeAsync(AUTO_SYNC_PERIOD_MS);
     expect(service.timeService.correction).toBe(7);
   });

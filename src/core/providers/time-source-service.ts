@@ -1,6 +1,7 @@
-import { ReplaySubject, type Observable } from 'rxjs';
+import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
 import { TimeSource } from '../enums';
 import type { TimeServiceFactory } from '../factories/time-service-factory';
+import { ClockSync } from '../models/clock-sync';
 import { Controller } from '../models/controller';
 import { platform } from '../platform-registry';
 import type { DateTime } from '../utils/date-time';
@@ -18,6 +19,8 @@ export const CONTROLLER_WINDOW_MS = 30_000;
 export const BROADCAST_SOCKET_MS = 5_000;
 export const CONTROLLER_PORT = 10006;
 export const BROADCAST_FROM_PORT = 10005;
+/** Syncs kept for the time screens, newest first. */
+export const SYNC_HISTORY_LENGTH = 5;
 const ANY_ADDRESS = '0.0.0.0';
 
 type Closer = () => void;
@@ -36,6 +39,7 @@ export class TimeSourceService {
   use24Hr = false;
   private readonly timeSourceSubject = new ReplaySubject<TimeSource>(1);
   private service: TimeService;
+  private readonly syncsSubject = new BehaviorSubject<readonly ClockSync[]>([]);
   /** Open sync windows and broadcast sockets, closed early by dispose. */
   private readonly open = new Set<Closer>();
 
@@ -96,6 +100,26 @@ export class TimeSourceService {
     return this.controllerSubject.asObservable();
   }
 
+  /** The last few syncs of any source, newest first. */
+  get syncHistoryStream(): Observable<readonly ClockSync[]> {
+    return this.syncsSubject.asObservable();
+  }
+
+  /** Notes the correction that `source` has just set on `service`. */
+  private recordSync(source: TimeSource, service: TimeService = this.service): void {
+    const sync = new ClockSync(source, service.correction, service.uncertaintyMs, platform().clock.monotonicMs());
+    this.syncsSubject.next([sync, ...this.syncsSubject.value].slice(0, SYNC_HISTORY_LENGTH));
+  }
+
+  /**
+   * The device clock was stepped by `stepMs`. A clock synced to a source keeps the time the
+   * operator trusted; on the phone's time the app follows the device, as the operator chose.
+   */
+  keepAcrossDeviceClockStep(stepMs: number): void {
+    if (this.source === TimeSource.phone) log('phone time follows the device clock');
+    else this.service.keepTimeAcrossStep(stepMs);
+  }
+
   // ---- Choosing and measuring ----
 
   async setTimeSource(source: TimeSource): Promise<void> {
@@ -109,12 +133,14 @@ export class TimeSourceService {
     await this._updateSource(TimeSource.phone, service);
     this.service.setOffset(null);
     this._setCorrection(0);
+    this.recordSync(TimeSource.phone);
   }
 
   async applyNtpCorrection(): Promise<boolean> {
     const service = this.serviceOfKind(TimeSource.ntp, NtpTimeService);
     if (!(await service.applyNtpCorrection())) return false;
     await this._updateSource(TimeSource.ntp, service);
+    this.recordSync(TimeSource.ntp, service);
     return true;
   }
 
@@ -122,6 +148,7 @@ export class TimeSourceService {
     const service = this.serviceOfKind(TimeSource.gps, GpsTimeService);
     if (!(await service.applyGpsCorrection())) return false;
     await this._updateSource(TimeSource.gps, service);
+    this.recordSync(TimeSource.gps, service);
     return true;
   }
 
@@ -129,6 +156,7 @@ export class TimeSourceService {
     const service = this.serviceOfKind(TimeSource.manual, ManualTimeService);
     if (!(await service.applyManualCorrection(text))) return false;
     await this._updateSource(TimeSource.manual, service);
+    this.recordSync(TimeSource.manual, service);
     // A typed time without AM or PM was read on a 24-hour clock; show times the same way.
     this.use24Hr = !hasPeriod(text);
     return true;
@@ -254,6 +282,7 @@ export class TimeSourceService {
     this.service.setOffset(null);
     this._setCorrection(correction);
     await this._updateSource(TimeSource.controller, this.service);
+    this.recordSync(TimeSource.controller);
     return t;
   }
 
@@ -320,6 +349,7 @@ export class TimeSourceService {
     for (const close of [...this.open]) close();
     this.timeSourceSubject.complete();
     this.controllerSubject.complete();
+    this.syncsSubject.complete();
     this.service.dispose();
   }
 }

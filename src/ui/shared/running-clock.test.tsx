@@ -1,14 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TimeServiceFactory } from '../../core/factories/time-service-factory';
 import { TimeSourceService } from '../../core/providers/time-source-service';
+import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
 import { renderOnRoute } from '../screens/screen-test-harness';
 import { RunningClock } from './running-clock';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 let timeSourceService: TimeSourceService;
+afterAll(removeTestDevices);
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 2, 5, 9, 0, 0) });
+  // A sync is stamped on the platform's steady clock.
+  installTestDevice();
   timeSourceService = new TimeSourceService(new TimeServiceFactory());
 });
 afterEach(() => {
