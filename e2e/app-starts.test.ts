@@ -16,12 +16,17 @@ function findFile(dir: string, name: string): string | undefined {
   return undefined;
 }
 
-test('the emulator starts the app: splash flow, services on the host, no console errors', async ({ page, emulator }) => {
+test('the emulator starts the app: splash flow, services on the host, no console errors', async ({ browser, page, emulator }) => {
   const calls: string[] = [];
   emulator.host.events.on('call', (name: string) => calls.push(name));
 
-  expect(emulator.host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  expect(emulator.host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{32}$/);
   const app = await emulator.open(page);
+  // The token left the address bar and is spent: another browser that opens the address gets nothing.
+  expect(page.url()).toBe(`http://127.0.0.1:${emulator.host.port}/`);
+  const other = await browser.newContext();
+  expect((await (await other.newPage()).goto(emulator.host.url))?.status()).toBe(403);
+  await other.close();
 
   // A C5 handheld with a network: the splash screen sets NTP (none answers here) and goes on to the dashboard.
   await expect(app.getByTestId('splash')).toBeVisible();

@@ -40,7 +40,7 @@ export const test = base.extend<{ emulator: Emulator }>({
         if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
       });
       await page.goto(host.url);
-      const frame = page.frame({ url: /\/app\?token=/ });
+      const frame = page.frame({ url: /\/app$/ });
       if (!frame) throw new Error('the panel shows no app');
       return frame;
     };

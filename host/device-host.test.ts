@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { get } from 'node:http';
+import { connect as connectTcp } from 'node:net';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
@@ -11,10 +12,26 @@ import { startDeviceHost, type DeviceHost } from './device-host';
 import type { Share } from './shared-files';
 
 const noBrowser = () => ({}) as BrowserPorts;
+const FOREIGN_COOKIE = 'fieldlap-1=x';
+
+/** Opens the host's one-time address as a browser does, and gives the cookie it got there. */
+async function logIn(host: DeviceHost): Promise<string> {
+  const response = await fetch(host.url, { redirect: 'manual' });
+  expect(response.status).toBe(303);
+  return response.headers.get('set-cookie')!.split(';')[0];
+}
+
+/** A WebSocket as a page of the host opens it: its origin, and the cookie when it has one. */
+function hostSocket(host: DeviceHost, path: string, cookie: string | null, origin = `http://127.0.0.1:${host.port}`): WebSocket {
+  return new WebSocket(`ws://127.0.0.1:${host.port}${path}`, { origin, headers: cookie ? { cookie } : {} });
+}
+
+const withCookie = (cookie: string) => ({ headers: { cookie } });
 
 describe('device host', () => {
   let dir: string;
   let host: DeviceHost;
+  let cookie: string | undefined;
   let platform: Platform;
   const written: string[] = [];
 
@@ -34,6 +51,7 @@ describe('device host', () => {
       },
     };
     written.length = 0;
+    cookie = undefined;
     host = await startDeviceHost({ platform, deviceDir, webDir, assetsDir: dir, controls: { apply: () => 'ok' } });
   });
 
@@ -42,12 +60,10 @@ describe('device host', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const socketUrl = (token: string | null) => `ws://127.0.0.1:${host.port}/ws${token === null ? '' : `?token=${token}`}`;
-  const ownOrigin = () => `http://127.0.0.1:${host.port}`;
+  const loginToken = () => new URL(host.url).searchParams.get('token')!;
 
-  function outcome(url: string, origin?: string): Promise<'open' | number> {
+  function outcome(ws: WebSocket): Promise<'open' | number> {
     return new Promise((resolve) => {
-      const ws = new WebSocket(url, origin ? { origin } : {});
       ws.on('open', () => {
         ws.close();
         resolve('open');
@@ -57,18 +73,23 @@ describe('device host', () => {
     });
   }
 
-  it.each([
-    ['no token', () => socketUrl(null), () => ownOrigin()],
-    ['a wrong token', () => socketUrl('x'.repeat(host.token.length)), () => ownOrigin()],
-    ['another origin', () => socketUrl(host.token), () => 'http://evil.example'],
-    ['no origin', () => socketUrl(host.token), () => undefined],
-    ['another port of this machine', () => socketUrl(host.token), () => `http://127.0.0.1:${host.port + 1}`],
-  ])('refuses a socket with %s', async (_case, url, origin) => {
-    expect(await outcome(url(), origin())).toBe(403);
+  it.each<[string, (cookie: string) => WebSocket]>([
+    ['no cookie', () => hostSocket(host, '/ws', null)],
+    ['no cookie but the token of the address', () => hostSocket(host, `/ws?token=${loginToken()}`, null)],
+    ['a wrong cookie', (cookie) => hostSocket(host, '/ws', cookie.replace(/=.*/, `=${'x'.repeat(43)}`))],
+    ['the cookie of another port', (cookie) => hostSocket(host, '/ws', cookie.replace(/^fieldlap-\d+/, `fieldlap-${host.port + 1}`))],
+    ['another origin', (cookie) => hostSocket(host, '/ws', cookie, 'http://evil.example')],
+    ['no origin', (cookie) => new WebSocket(`ws://127.0.0.1:${host.port}/ws`, withCookie(cookie))],
+    ['another port of this machine', (cookie) => hostSocket(host, '/ws', cookie, `http://127.0.0.1:${host.port + 1}`)],
+    ['another host’s cookie, to the control socket', () => hostSocket(host, '/control', FOREIGN_COOKIE)],
+  ])('refuses a socket with %s', async (_case, open) => {
+    expect(await outcome(open(await logIn(host)))).toBe(403);
   });
 
-  it('accepts the page of this host with its token and says hello with loopback settings', async () => {
-    expect(await outcome(socketUrl(host.token), ownOrigin())).toBe('open');
+  it('accepts the page of this host with its cookie and says hello with loopback settings', async () => {
+    cookie = await logIn(host);
+    expect(await outcome(hostSocket(host, '/ws', cookie))).toBe('open');
+    expect(await outcome(hostSocket(host, '/control', cookie))).toBe('open');
     const remote = await connect();
     expect(remote.platform.settings.broadcastAddress).toBe('127.255.255.255');
     expect(remote.platform.settings.ntpHost).toBe('127.0.0.1');
@@ -76,8 +97,9 @@ describe('device host', () => {
   });
 
   it('refuses pages asked for under another host name', async () => {
+    cookie = await logIn(host);
     const status = await new Promise<number | undefined>((resolve, reject) => {
-      const request = get({ host: '127.0.0.1', port: host.port, path: '/', headers: { host: `evil.example:${host.port}` } }, (response) => {
+      const request = get({ host: '127.0.0.1', port: host.port, path: '/', headers: { host: `evil.example:${host.port}`, cookie } }, (response) => {
         response.resume();
         resolve(response.statusCode);
       });
@@ -86,15 +108,69 @@ describe('device host', () => {
     expect(status).toBe(403);
   });
 
-  it('serves the panel with this run token, and the app', async () => {
-    const panel = await (await fetch(host.url)).text();
-    expect(panel).toContain(`/app?token=${host.token}`);
-    expect(await (await fetch(`${host.url}app`)).text()).toBe('<html>app</html>');
-    expect((await fetch(`${host.url}..%2f..%2fetc%2fpasswd`)).status).toBe(404);
+  it('trades its one-time address for an HttpOnly, SameSite=Strict cookie, once', async () => {
+    const first = await fetch(host.url, { redirect: 'manual' });
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toBe('/');
+    expect(first.headers.get('set-cookie')).toMatch(new RegExp(`^fieldlap-${host.port}=[\\w-]{43}; HttpOnly; SameSite=Strict; Path=/$`));
+    const cookie = first.headers.get('set-cookie')!.split(';')[0];
+    // Spent: another program that opens it gets nothing, the browser with the cookie goes on to the panel.
+    expect((await fetch(host.url, { redirect: 'manual' })).status).toBe(403);
+    const again = await fetch(host.url, { redirect: 'manual', ...withCookie(cookie) });
+    expect([again.status, again.headers.get('set-cookie')]).toEqual([303, null]);
+    expect((await fetch(host.url.replace(/token=.*/, `token=${'x'.repeat(32)}`), { redirect: 'manual' })).status).toBe(403);
   });
 
-  function connect() {
-    return connectRemotePlatform(socketUrl(host.token), noBrowser, (url) => new WebSocket(url, { origin: ownOrigin() }) as never);
+  it.each(['/', '/app', '/panel.js', '/index.html', '/app-assets/x.mp3', '/shared-file?path=%2Fetc%2Fpasswd'])('gives nothing for %s without the cookie, nor its token', async (path) => {
+    const url = `http://127.0.0.1:${host.port}${path}`;
+    for (const init of [{}, withCookie(FOREIGN_COOKIE)]) {
+      const response = await fetch(url, init);
+      expect(response.status).toBe(403);
+      expect(await response.text()).not.toContain(loginToken());
+    }
+  });
+
+  it('serves the panel, which holds no token, and the app to the browser with the cookie', async () => {
+    cookie = await logIn(host);
+    const panel = await fetch(`http://127.0.0.1:${host.port}/`, withCookie(cookie));
+    expect(panel.status).toBe(200);
+    const html = await panel.text();
+    expect(html).toContain('<iframe id="app" title="Fieldlap" src="/app">');
+    expect(html).not.toContain(loginToken());
+    expect(await (await fetch(`http://127.0.0.1:${host.port}/app`, withCookie(cookie))).text()).toBe('<html>app</html>');
+    expect((await fetch(`http://127.0.0.1:${host.port}/..%2f..%2fetc%2fpasswd`, withCookie(cookie))).status).toBe(404);
+  });
+
+  it.each(['/%E0%A4%A', '/app-assets/%zz', '/%'])('answers the malformed address %s with 400 and goes on serving', async (path) => {
+    cookie = await logIn(host);
+    expect((await fetch(`http://127.0.0.1:${host.port}${path}`, withCookie(cookie))).status).toBe(400);
+    expect((await fetch(`http://127.0.0.1:${host.port}/app`, withCookie(cookie))).status).toBe(200);
+  });
+
+  // What a program, not a browser, may send: a request line that no URL parser takes.
+  function rawAnswer(requestLine: string, upgrade: boolean): Promise<string> {
+    const upgradeHeaders = upgrade ? 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' : '';
+    return new Promise((resolve) => {
+      const socket = connectTcp(host.port, '127.0.0.1', () => socket.write(`${requestLine}\r\nHost: 127.0.0.1:${host.port}\r\n${upgradeHeaders}\r\n`));
+      socket.once('data', (chunk) => {
+        resolve(chunk.toString().split('\r\n')[0]);
+        socket.destroy();
+      });
+      socket.on('close', () => resolve('closed without an answer'));
+    });
+  }
+
+  it.each([
+    ['a page', false, 'HTTP/1.1 400 Bad Request'],
+    ['a socket', true, 'HTTP/1.1 403 Forbidden'],
+  ])('refuses %s asked for under an address that does not parse, and goes on serving', async (_case, upgrade, answer) => {
+    expect(await rawAnswer('GET http://[ HTTP/1.1', upgrade)).toBe(answer);
+    expect(await outcome(hostSocket(host, '/ws', await logIn(host)))).toBe('open');
+  });
+
+  async function connect() {
+    const known = (cookie ??= await logIn(host));
+    return connectRemotePlatform(`ws://127.0.0.1:${host.port}/ws`, noBrowser, () => hostSocket(host, '/ws', known) as never);
   }
 
   it.each([
@@ -123,7 +199,7 @@ describe('device host', () => {
   });
 
   it('answers malformed messages with an error or not at all, and goes on serving', async () => {
-    const ws = new WebSocket(socketUrl(host.token), { origin: ownOrigin() });
+    const ws = hostSocket(host, '/ws', await logIn(host));
     const replies: unknown[] = [];
     ws.on('message', (data) => replies.push(JSON.parse(data.toString())));
     await new Promise((resolve) => ws.on('open', resolve));
@@ -179,8 +255,10 @@ describe('the page ports over the socket', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const connect = () =>
-    connectRemotePlatform(`ws://127.0.0.1:${host.port}/ws?token=${host.token}`, noBrowser, (url) => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as never);
+  const connect = async () => {
+    const cookie = await logIn(host);
+    return connectRemotePlatform(`ws://127.0.0.1:${host.port}/ws`, noBrowser, () => hostSocket(host, '/ws', cookie) as never);
+  };
 
   it('carries a connection handle, its bytes and its handlers', async () => {
     const remote = await connect();
@@ -254,6 +332,7 @@ describe('shared files for the panel', () => {
   let deviceDir: string;
   let host: DeviceHost;
   let platform: NodePlatform;
+  let cookie: string;
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'fieldlap-host-'));
@@ -262,6 +341,7 @@ describe('shared files for the panel', () => {
     writeFileSync(join(dir, 'secret.txt'), 'not the device’s');
     platform = createNodePlatform({ deviceDir });
     host = await startDeviceHost({ platform, deviceDir, webDir: dir, assetsDir: dir, controls: { apply: () => 'ok' } });
+    cookie = await logIn(host);
   });
 
   afterEach(async () => {
@@ -269,14 +349,14 @@ describe('shared files for the panel', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const origin = () => ({ origin: `http://127.0.0.1:${host.port}` });
-  const connect = () => connectRemotePlatform(`ws://127.0.0.1:${host.port}/ws?token=${host.token}`, noBrowser, (url) => new WebSocket(url, origin()) as never);
-  const download = (path: string, token: string = host.token) => fetch(`${host.url}shared-file?token=${encodeURIComponent(token)}&path=${encodeURIComponent(path)}`);
+  const connect = () => connectRemotePlatform(`ws://127.0.0.1:${host.port}/ws`, noBrowser, () => hostSocket(host, '/ws', cookie) as never);
+  const downloadUrl = (path: string) => `http://127.0.0.1:${host.port}/shared-file?path=${encodeURIComponent(path)}`;
+  const download = (path: string, cookieHeader = cookie) => fetch(downloadUrl(path), withCookie(cookieHeader));
 
   /** A panel's socket, with every share list the host sent it, latest last. */
   async function openPanel() {
     const lists: Share[][] = [];
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/control?token=${host.token}`, origin());
+    const ws = hostSocket(host, '/control', cookie);
     ws.on('message', (data) => {
       const message = JSON.parse(data.toString()) as { t: string; shares?: Share[] };
       if (message.t === 'shared') lists.push(message.shares!);
@@ -333,16 +413,16 @@ describe('shared files for the panel', () => {
   });
 
   it.each([
-    ['no token', (url: string) => url.replace(/token=[^&]*&/, '')],
-    ['a wrong token', (url: string) => url.replace(/token=[^&]*/, `token=${'x'.repeat(host.token.length)}`)],
+    ['no cookie', () => ''],
+    ['a wrong cookie', () => cookie.replace(/=.*/, `=${'x'.repeat(43)}`)],
+    ['the token of the address as a query', () => `x=${new URL(host.url).searchParams.get('token')}`],
   ])('refuses a download with %s', async (_case, spoil) => {
     const path = join(deviceDir, 'external', 'a.csv');
     writeFileSync(path, 'x');
     const remote = await connect();
     await remote.platform.share.shareFiles([path]);
     remote.close();
-    const url = `${host.url}shared-file?token=${host.token}&path=${encodeURIComponent(path)}`;
-    expect((await fetch(url)).status).toBe(200);
-    expect((await fetch(spoil(url))).status).toBe(403);
+    expect((await download(path)).status).toBe(200);
+    expect((await download(path, spoil())).status).toBe(403);
   });
 });

@@ -1,4 +1,3 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
@@ -11,12 +10,13 @@ import type { Platform } from '../src/platform/platform';
 import { SOCKET_PATH, type FeedbackRecord, type Hello } from '../src/platform/remote/protocol';
 import { RpcChannel } from '../src/platform/remote/rpc-channel';
 import { DeviceFolder } from './device-folder';
+import { HostAccess } from './host-access';
 import { LogTail } from './log-tail';
 import { PortSession } from './port-session';
 import { SharedFiles } from './shared-files';
 
 export const CONTROL_PATH = '/control';
-/** A shared file for download: `?token=…&path=…`, the path inside the device folder. */
+/** A shared file for download: `?path=…`, the path inside the device folder. */
 export const SHARED_FILE_PATH = '/shared-file';
 const LOOPBACK = '127.0.0.1';
 const PANEL_DIR = join(__dirname, 'panel');
@@ -43,10 +43,12 @@ export interface DeviceHostOptions {
 }
 
 export interface DeviceHost {
-  /** The control panel with the app beside it. */
+  /**
+   * The control panel with the app beside it, with this run's one-time token: the first browser
+   * that opens it gets the run's cookie, and the address is spent.
+   */
   readonly url: string;
   readonly port: number;
-  readonly token: string;
   /** What the app played and showed, oldest first. */
   readonly feedback: readonly FeedbackRecord[];
   /** "call" (port.method) for every port call of a page; "feedback" for each record. */
@@ -70,10 +72,11 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /**
  * Serves the app and the control panel on loopback, and plays the handheld's native side for
- * the page over one WebSocket. Only a page of this host, holding this run's token, gets in.
+ * the page over one WebSocket. Only a browser holding this run's cookie gets in, and the socket
+ * only from a page of this host.
  */
 export async function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost> {
-  const token = randomBytes(24).toString('base64url');
+  const access = new HostAccess(() => port);
   const folder = new DeviceFolder(options.deviceDir);
   const events = new EventEmitter();
   const feedback: FeedbackRecord[] = [];
@@ -96,15 +99,27 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
 
   const server = createServer((request, response) => {
     if (!hostHeaderIsOurs(request, port)) return refuse(response, 403, 'unknown host');
-    serve(request, response, options, token, folder, shared).catch(() => refuse(response, 500, 'error'));
+    const target = requestTarget(request);
+    if (!target) return refuse(response, 400, 'malformed address');
+    if (target.path === '/' && target.query.has('token')) return logIn(request, response, target.query.get('token'));
+    if (!access.admits(request)) return refuse(response, 403, 'open the address that `npm start` printed');
+    serve(request, response, target, options, folder, shared).catch(() => refuse(response, 500, 'error'));
   });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
 
+  // The token of the printed address buys the cookie once; the browser that holds it may reopen it.
+  function logIn(request: IncomingMessage, response: ServerResponse, token: string | null): void {
+    const headers: Record<string, string> = { location: '/', 'cache-control': 'no-store' };
+    if (access.spend(token)) headers['set-cookie'] = access.cookie();
+    else if (!access.admits(request)) return refuse(response, 403, 'this address was used already: stop `npm start` and start it again for a new one');
+    response.writeHead(303, headers).end();
+  }
+
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
+    const path = requestTarget(request)?.path;
     const allowed =
-      (url.pathname === SOCKET_PATH || url.pathname === CONTROL_PATH) &&
-      sameToken(url.searchParams.get('token'), token) &&
+      (path === SOCKET_PATH || path === CONTROL_PATH) &&
+      access.admits(request) &&
       origins().includes(request.headers.origin ?? '') &&
       hostHeaderIsOurs(request, port);
     if (!allowed) {
@@ -112,7 +127,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      if (url.pathname === SOCKET_PATH) openPage(ws);
+      if (path === SOCKET_PATH) openPage(ws);
       else openControl(ws);
     });
   });
@@ -164,9 +179,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   tail.start();
 
   return {
-    url: `http://${LOOPBACK}:${port}/`,
+    url: `http://${LOOPBACK}:${port}/?token=${access.loginToken}`,
     port,
-    token,
     feedback,
     events,
     get openSessionCount() {
@@ -188,25 +202,31 @@ function operatingSystem(platform: Platform): string {
   }
 }
 
-function sameToken(given: string | null, token: string): boolean {
-  if (given === null || given.length !== token.length) return false;
-  return timingSafeEqual(Buffer.from(given), Buffer.from(token));
-}
-
 // A page elsewhere that points its own name at 127.0.0.1 still sends its own name as Host.
 function hostHeaderIsOurs(request: IncomingMessage, port: number): boolean {
   return [`${LOOPBACK}:${port}`, `localhost:${port}`].includes(request.headers.host ?? '');
 }
 
-async function serve(request: IncomingMessage, response: ServerResponse, options: DeviceHostOptions, token: string, folder: DeviceFolder, shared: SharedFiles): Promise<void> {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'method not allowed');
-  const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
-  const path = decodeURIComponent(url.pathname);
-  if (path === SHARED_FILE_PATH) return sendSharedFile(response, url.searchParams, token, folder, shared);
-  if (path === '/') {
-    const page = await readFile(join(PANEL_DIR, 'index.html'), 'utf8');
-    return send(response, '.html', page.replaceAll('__TOKEN__', token));
+interface RequestTarget {
+  /** Decoded. */
+  path: string;
+  query: URLSearchParams;
+}
+
+/** The path and query a request names; null when they do not parse (a malformed percent-encoding). */
+function requestTarget(request: IncomingMessage): RequestTarget | null {
+  try {
+    const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
+    return { path: decodeURIComponent(url.pathname), query: url.searchParams };
+  } catch {
+    return null;
   }
+}
+
+async function serve(request: IncomingMessage, response: ServerResponse, { path, query }: RequestTarget, options: DeviceHostOptions, folder: DeviceFolder, shared: SharedFiles): Promise<void> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'method not allowed');
+  if (path === SHARED_FILE_PATH) return sendSharedFile(response, query, folder, shared);
+  if (path === '/') return sendFile(response, PANEL_DIR, '/index.html');
   if (path === '/panel.js' || path === '/panel.css') return sendFile(response, PANEL_DIR, path);
   if (path === '/app') return sendFile(response, options.webDir, '/index.html');
   if (path.startsWith('/app-assets/')) return sendFile(response, options.assetsDir, path.slice('/app-assets'.length));
@@ -225,10 +245,9 @@ async function sendFile(response: ServerResponse, dir: string, path: string): Pr
   }
 }
 
-// A file the app shared, for the panel's download links: only with the run's token, only from the
-// device folder, and never a file the app did not share (the preference file holds the access code).
-async function sendSharedFile(response: ServerResponse, query: URLSearchParams, token: string, folder: DeviceFolder, shared: SharedFiles): Promise<void> {
-  if (!sameToken(query.get('token'), token)) return refuse(response, 403, 'forbidden');
+// A file the app shared, for the panel's download links: only from the device folder, and never a
+// file the app did not share (the preference file holds the access code).
+async function sendSharedFile(response: ServerResponse, query: URLSearchParams, folder: DeviceFolder, shared: SharedFiles): Promise<void> {
   let file: string;
   try {
     file = folder.check(query.get('path'));
@@ -250,6 +269,8 @@ function send(response: ServerResponse, extension: string, body: string | Buffer
     'content-type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
+    // Only the panel may frame the app; no other page, not even one on another port of this machine.
+    'content-security-policy': "frame-ancestors 'self'",
     ...headers,
   });
   response.end(body);

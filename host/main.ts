@@ -52,7 +52,7 @@ async function main(): Promise<void> {
 
   const [code] = Object.keys(orb.codes);
   console.log('');
-  console.log(`  Fieldlap emulator:  ${host.url}`);
+  console.log(`  Fieldlap emulator:  ${host.url}   (one-time: the first browser that opens it gets in)`);
   console.log(`  ORB access code:    ${code}   (local ORB: Ded02 on 127.0.0.1:${orb.ded02Port}, activation on 127.0.0.1:${orb.httpPort})`);
   console.log(`  NTP server:         chronyd on ${running.ntp.address}`);
   console.log(`  Device folder:      ${DEVICE_DIR}`);

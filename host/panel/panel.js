@@ -1,7 +1,7 @@
 /* global document, location, requestAnimationFrame, WebSocket */
 // The emulator's control panel: each control sends one command to the host over its socket.
-const token = document.body.dataset.token;
-const socket = new WebSocket(`ws://${location.host}/control?token=${encodeURIComponent(token)}`);
+// The host's cookie lets it in: no token here that a script could read.
+const socket = new WebSocket(`ws://${location.host}/control`);
 const $ = (id) => document.getElementById(id);
 const number = (id) => Number($(id).value);
 const logView = $('log');
@@ -58,7 +58,7 @@ function showShares(shares) {
       item.append(time);
       for (const file of share.files) {
         const link = document.createElement('a');
-        link.href = `/shared-file?token=${encodeURIComponent(token)}&path=${encodeURIComponent(file.path)}`;
+        link.href = `/shared-file?path=${encodeURIComponent(file.path)}`;
         link.download = file.name;
         link.textContent = file.name;
         item.append(' ', link);
