@@ -3,7 +3,7 @@ import { installTestDevice, removeTestDevices } from '../../platform/node/test-d
 import { Severity, TimeSource } from '../enums';
 import { TimeServiceFactory } from '../factories/time-service-factory';
 import { DateTime } from '../utils/date-time';
-import { ClockStepWatcher, stepText } from './clock-step-watcher';
+import { ClockStepWatcher } from './clock-step-watcher';
 import { NotificationService } from './notification-service';
 import { NtpProvider, type NtpMeasurement } from './ntp-provider';
 import { TimeSourceService } from './time-source-service';
@@ -142,13 +142,5 @@ describe('the watcher', () => {
     await pass(2000);
     expect(errors()).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
-  });
-
-  it.each([
-    [5012, '+5.012 s'],
-    [-251, '-0.251 s'],
-    [3_600_000, '+3600.000 s'],
-  ])('writes a step of %d ms as %s', (ms, text) => {
-    expect(stepText(ms)).toBe(text);
   });
 });

@@ -2,6 +2,7 @@ import { switchMap, type Subscription } from 'rxjs';
 import type { ClockPort } from '../../platform/platform';
 import { Severity } from '../enums';
 import { platform } from '../platform-registry';
+import { formatSignedSeconds } from '../utils/dates';
 import { log } from '../utils/logger';
 import type { NotificationService } from './notification-service';
 import type { TimeSourceService } from './time-source-service';
@@ -24,11 +25,6 @@ export class DeviceClockMark {
     const apart = Date.now() - this.deviceMs - (this.clock.monotonicMs() - this.steadyMs);
     return Math.abs(apart) > DEVICE_CLOCK_STEP_MS ? Math.round(apart) : 0;
   }
-}
-
-/** "+5.012 s": a step in milliseconds as signed seconds. */
-export function stepText(stepMs: number): string {
-  return `${stepMs < 0 ? '-' : '+'}${(Math.abs(stepMs) / 1000).toFixed(3)} s`;
 }
 
 /**
@@ -62,7 +58,7 @@ export class ClockStepWatcher {
     this.mark = new DeviceClockMark(this.clock);
     if (step === 0) return;
     log(`device clock stepped by ${step} ms`);
-    this.notifications.addNotification(Severity.error, `Device clock changed by ${stepText(step)}`);
+    this.notifications.addNotification(Severity.error, `Device clock changed by ${formatSignedSeconds(step)}`);
     if (keepAppClock) this.timeSourceService.keepAcrossDeviceClockStep(step);
   }
 

@@ -105,9 +105,14 @@ export class TimeSourceService {
     return this.syncsSubject.asObservable();
   }
 
+  /** The steady clock's reading, which tells how long ago a sync was whatever the device clock did since. */
+  steadyNowMs(): number {
+    return platform().clock.monotonicMs();
+  }
+
   /** Notes the correction that `source` has just set on `service`. */
   private recordSync(source: TimeSource, service: TimeService = this.service): void {
-    const sync = new ClockSync(source, service.correction, service.uncertaintyMs, platform().clock.monotonicMs());
+    const sync = new ClockSync(source, service.correction, service.uncertaintyMs, this.steadyNowMs());
     this.syncsSubject.next([sync, ...this.syncsSubject.value].slice(0, SYNC_HISTORY_LENGTH));
   }
 

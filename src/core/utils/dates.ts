@@ -136,6 +136,19 @@ export function formatControllerTime(t: DateTime): string {
   return formatPattern(t, CONTROLLER).slice(0, -1);
 }
 
+/** A length of time in milliseconds as signed seconds to the millisecond: "+5.012 s", "-0.251 s". */
+export function formatSignedSeconds(ms: number): string {
+  return `${ms < 0 ? '-' : '+'}${(Math.abs(ms) / 1000).toFixed(3)} s`;
+}
+
+/** How long ago, in the largest whole unit: "40 s ago", "3 min ago", "2 h ago". */
+export function formatAgo(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  if (seconds < 60) return `${seconds} s ago`;
+  if (seconds < 3600) return `${Math.floor(seconds / 60)} min ago`;
+  return `${Math.floor(seconds / 3600)} h ago`;
+}
+
 export function getDoubleDigitDateValue(n: number): string {
   if (n < 10) return `0${n}`;
   return String(n).substring(0, 2);

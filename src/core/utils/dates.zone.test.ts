@@ -4,10 +4,12 @@ import {
   buildTimeStr,
   epochToDateTime,
   format,
+  formatAgo,
   formatAMPM,
   formatControllerTime,
   formatDate,
   formatDateLast,
+  formatSignedSeconds,
   formatTime,
   formatTimezone,
   getDoubleDigitDateValue,
@@ -183,6 +185,30 @@ describe('controller time text', () => {
     for (const t of [DateTime.local(2024, 3, 5, 0, 10, 0, 0), DateTime.local(2024, 12, 31, 0, 0, 0, 0), DateTime.local(2024, 3, 5, 13, 45, 12, 0)]) {
       expect(toDateTime(formatControllerTime(t))?.millisecondsSinceEpoch).toBe(t.millisecondsSinceEpoch);
     }
+  });
+});
+
+describe('lengths of time', () => {
+  it.each([
+    [5012, '+5.012 s'],
+    [-251, '-0.251 s'],
+    [0, '+0.000 s'],
+    [-3_600_000, '-3600.000 s'],
+    [12_345, '+12.345 s'],
+  ])('%d ms as signed seconds is %s', (ms, text) => {
+    expect(formatSignedSeconds(ms)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 s ago'],
+    [40_999, '40 s ago'],
+    [59_999, '59 s ago'],
+    [60_000, '1 min ago'],
+    [3_599_999, '59 min ago'],
+    [7_200_000, '2 h ago'],
+    [-5, '0 s ago'],
+  ])('%d ms back is %s', (ms, text) => {
+    expect(formatAgo(ms)).toBe(text);
   });
 });
 

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { TimeSource } from '../../core/enums';
 import { TimeServiceFactory } from '../../core/factories/time-service-factory';
 import { installPlatform } from '../../core/platform-registry';
+import { NtpProvider } from '../../core/providers/ntp-provider';
 import { TimeSourceService } from '../../core/providers/time-source-service';
 import { TimezoneService } from '../../core/providers/timezone-service';
 import { NodeAssets } from '../../platform/node/assets';
@@ -207,6 +208,23 @@ describe('manual pages around midnight and with impossible entries', () => {
     await wait(0);
     expect(screen.queryByTestId('entryError')).toBeNull();
     expect(timeSourceService.now().month).toBe(12);
+  });
+});
+
+describe('sync history', () => {
+  it('shows each sync with its correction, its uncertainty and how long ago, newest first', async () => {
+    jest.spyOn(NtpProvider.instance, 'measure').mockResolvedValue({ offsetMs: 12_345, roundTripMs: 6, uncertaintyMs: 3, answered: 8 });
+    await openTimeScreen();
+    expect(screen.queryByTestId('syncHistory')).toBeNull();
+
+    await act(() => timeSourceService.applyNtpCorrection());
+    expect(label('sync0')).toHaveTextContent('NTP +12.345 s ±3 ms, 0 s ago');
+    await wait(40_000);
+    expect(label('sync0')).toHaveTextContent('NTP +12.345 s ±3 ms, 40 s ago');
+
+    await act(() => timeSourceService.applyGpsCorrection());
+    expect(label('sync0')).toHaveTextContent(/^GPS [+-]\d+\.\d{3} s, 0 s ago$/);
+    expect(label('sync1')).toHaveTextContent('NTP +12.345 s ±3 ms, 40 s ago');
   });
 });
 

@@ -10,6 +10,7 @@ import { ScreenHeader } from '../../shared/screen-header';
 import { colors } from '../../shared/theme';
 import { useServices } from '../../services-context';
 import { LastSyncTime } from './last-sync-time';
+import { SyncHistory } from './sync-history';
 import { useBusyOperation } from './use-busy-operation';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -56,6 +57,7 @@ export function SetTimeTemplate(props: SetTimeTemplateProps) {
             {children}
           </ScrollView>
           <LastSyncTime />
+          <SyncHistory />
           {!props.hideButton && (
             <BigButton
               testID={props.buttonKey}
