@@ -1,5 +1,7 @@
 // Core and host code run in plain Node; screens and controls run under jest-expo.
-// Each zone project runs the date tests in another device time zone.
+// Each zone project runs the date tests in another device time zone. The device ports run under
+// jest-expo's Android and iOS presets; the device build's checks (bundles, native projects, the
+// reader module's Kotlin) are a project of their own that npm test runs after the others.
 const core = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
@@ -14,12 +16,22 @@ const zone = (name, tz) => ({
   testEnvironment: '<rootDir>/scripts/jest-zone-environment.js',
   testEnvironmentOptions: { timezone: tz },
 });
+const native = (os) => ({
+  displayName: `native ${os}`,
+  preset: `jest-expo/${os}`,
+  testMatch: ['<rootDir>/src/platform/native/**/*.native.test.ts'],
+});
 module.exports = {
   // A fresh checkout transforms React Native on first use, inside the first test of a file; on a
   // loaded machine that alone can pass Jest's 5 s default. (Jest takes this for all projects only.)
   testTimeout: 30_000,
   projects: [
-    { ...core, displayName: 'core', testMatch: ['<rootDir>/{src,host,tools,scripts}/**/*.test.ts'], testPathIgnorePatterns: [...core.testPathIgnorePatterns, '\\.zone\\.test\\.ts$'] },
+    {
+      ...core,
+      displayName: 'core',
+      testMatch: ['<rootDir>/{src,host,tools,scripts,plugins,modules}/**/*.test.ts'],
+      testPathIgnorePatterns: [...core.testPathIgnorePatterns, '\\.zone\\.test\\.ts$', '\\.native\\.test\\.ts$', '\\.build\\.test\\.ts$'],
+    },
     zone('UTC+2', 'Africa/Cairo'),
     zone('UTC-5', 'America/New_York'),
     zone('UTC+5:30', 'Asia/Kolkata'),
@@ -29,5 +41,8 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },
+    native('android'),
+    native('ios'),
+    { ...core, displayName: 'device build', testMatch: ['<rootDir>/**/*.build.test.ts'], testPathIgnorePatterns: ['/node_modules/'] },
   ],
 };

@@ -84,10 +84,7 @@ export class DateTime {
   /** The platform's short name of the device's zone at this instant, or "UTC". */
   get timeZoneName(): string {
     if (this.isUtc) return 'UTC';
-    const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' })
-      .formatToParts(this.date)
-      .find((p) => p.type === 'timeZoneName');
-    return part?.value ?? '';
+    return zoneNameOf(new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' }).format(this.date));
   }
 
   addMicroseconds(micros: number): DateTime {
@@ -126,3 +123,12 @@ const hour = (d: Date, utc: boolean) => (utc ? d.getUTCHours() : d.getHours());
 const minute = (d: Date, utc: boolean) => (utc ? d.getUTCMinutes() : d.getMinutes());
 const second = (d: Date, utc: boolean) => (utc ? d.getUTCSeconds() : d.getSeconds());
 const modulo = (n: number, m: number) => ((n % m) + m) % m;
+
+/**
+ * The zone's short name from a US date text with it ("3/5/2024, EST" → "EST"). Taken from the
+ * whole text because Hermes on iOS has no formatToParts: calling it there stops the app.
+ */
+export function zoneNameOf(formatted: string): string {
+  const comma = formatted.lastIndexOf(', ');
+  return (comma < 0 ? formatted : formatted.slice(comma + 2)).trim();
+}

@@ -1,0 +1,98 @@
+package com.norvane.fieldlap.c5reader
+
+import android.app.Activity
+import android.content.Context
+import android.util.Log
+import android.view.KeyEvent
+import android.view.Window
+import com.norvane.fieldlap.c5reader.bridge.KeyTable
+import com.norvane.fieldlap.c5reader.bridge.ReaderDispatcher
+import com.norvane.fieldlap.c5reader.bridge.ReaderError
+import com.norvane.fieldlap.c5reader.bridge.ReaderSdk
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.lang.reflect.InvocationTargetException
+import java.util.concurrent.ExecutorService
+import java.util.concurrent.Executors
+
+private const val TAG = "C5Reader"
+private const val EVENT = "onReaderEvent"
+private const val SDK_ADAPTER = "com.norvane.fieldlap.c5reader.sdk.ChainwaySdk"
+
+/**
+ * The Android glue around the reader bridge: SDK calls in order on one background thread, events
+ * to JavaScript, and the handheld's scan keys taken from the activity's key events.
+ */
+class C5ReaderModule : Module() {
+  private val worker: ExecutorService = Executors.newSingleThreadExecutor { Thread(it, "c5-reader") }
+  private lateinit var dispatcher: ReaderDispatcher
+  private var watchedWindow: Window? = null
+
+  override fun definition() = ModuleDefinition {
+    Name("C5Reader")
+    Events(EVENT)
+
+    Constant("externalFilesDirectory") { context()?.getExternalFilesDir(null)?.absolutePath }
+
+    OnCreate {
+      dispatcher = ReaderDispatcher(::openSdk) { text -> sendEvent(EVENT, mapOf("text" to text)) }
+      Log.i(TAG, "reader keys: ${KeyTable.describe()}")
+    }
+
+    AsyncFunction("invokeMethod") { name: String, args: Map<String, Any?>, promise: Promise ->
+      worker.execute {
+        try {
+          promise.resolve(dispatcher.call(name, args))
+        } catch (error: ReaderError) {
+          promise.reject(error.code, error.message, error)
+        } catch (error: Exception) {
+          promise.reject("READER_FAILED", error.message ?: error.toString(), error)
+        }
+      }
+    }
+
+    OnActivityEntersForeground { appContext.currentActivity?.let(::watchKeys) }
+
+    OnActivityDestroys { watchedWindow = null }
+
+    OnDestroy {
+      worker.execute { dispatcher.release() }
+      worker.shutdown()
+    }
+  }
+
+  private fun context(): Context? = appContext.reactContext?.applicationContext
+
+  // A phone build carries no SDK adapter: the reader answers that it cannot be opened.
+  private fun openSdk(): ReaderSdk {
+    val context = context() ?: throw ReaderError("INIT_FAILED", "the app has no context yet")
+    val adapter = try {
+      Class.forName(SDK_ADAPTER)
+    } catch (error: ClassNotFoundException) {
+      throw ReaderError("INIT_FAILED", "this build has no reader SDK (a phone build)")
+    }
+    try {
+      return adapter.getConstructor(Context::class.java).newInstance(context) as ReaderSdk
+    } catch (error: InvocationTargetException) {
+      // The SDK's own failure (no reader hardware on this device) says more than the wrapper.
+      throw (error.cause as? Exception) ?: error
+    }
+  }
+
+  private fun watchKeys(activity: Activity) {
+    val window = activity.window ?: return
+    if (window === watchedWindow || window.callback is KeyWatcher) return
+    window.callback = KeyWatcher(window.callback) { keyCode -> worker.execute { dispatcher.keyPressed(keyCode) } }
+    watchedWindow = window
+  }
+
+  /** Passes every key on, except the reader's keys: their first press goes to the reader. */
+  private class KeyWatcher(private val inner: Window.Callback, private val pressed: (Int) -> Unit) : Window.Callback by inner {
+    override fun dispatchKeyEvent(event: KeyEvent): Boolean {
+      if (KeyTable.eventFor(event.keyCode) == null) return inner.dispatchKeyEvent(event)
+      if (event.action == KeyEvent.ACTION_DOWN && event.repeatCount == 0) pressed(event.keyCode)
+      return true
+    }
+  }
+}

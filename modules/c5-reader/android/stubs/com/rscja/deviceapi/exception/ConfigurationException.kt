@@ -1,0 +1,3 @@
+package com.rscja.deviceapi.exception
+
+class ConfigurationException(message: String?) : Exception(message)

@@ -1,0 +1,155 @@
+package com.norvane.fieldlap.c5reader.bridge
+
+import kotlin.system.exitProcess
+import kotlin.test.assertEquals
+import kotlin.test.assertFailsWith
+import kotlin.test.assertNull
+import kotlin.test.assertTrue
+
+/** A reader that behaves like the module: a read buffer, power limits, a power-up that can fail. */
+class FakeSdk(private val initWorks: Boolean = true) : ReaderSdk {
+  val buffer = ArrayDeque<TagRead>()
+  var inRange: TagRead? = null
+  var transmitPower = 30
+  var region = 8
+  var inventory = false
+  var freed = 0
+
+  override fun init() = initWorks
+  override fun free() { freed++ }
+  override fun startInventory(): Boolean { inventory = true; return true }
+  override fun stopInventory(): Boolean { inventory = false; return true }
+  override fun tagFromBuffer(): TagRead? = buffer.removeFirstOrNull()
+  override fun singleTag(): TagRead? = inRange
+  override fun setPower(power: Int): Boolean {
+    if (power !in 5..30 || inventory) return false
+    transmitPower = power
+    return true
+  }
+  override fun getPower() = transmitPower
+  override fun getFrequencyMode() = region
+}
+
+class Harness(sdk: () -> ReaderSdk = { FakeSdk() }) {
+  val events = mutableListOf<String>()
+  val dispatcher = ReaderDispatcher(sdk) { events.add(it) }
+  fun call(method: String, args: Map<String, Any?> = emptyMap()) = dispatcher.call(method, args)
+}
+
+val tests: List<Pair<String, () -> Unit>> = listOf(
+  "calls before initC5 fail as not initialized, and a buffer read answers empty" to {
+    val h = Harness()
+    val error = assertFailsWith<ReaderError> { h.call("getPower") }
+    assertEquals("NOT_INITIALIZED", error.code)
+    assertNull(h.call("readTagFromBuffer"))
+    assertEquals(listOf("""{"method":"readTagFromBuffer","result":"empty buffer"}"""), h.events)
+  },
+  "initC5 answers true, then power and region come from the reader" to {
+    val sdk = FakeSdk().apply { transmitPower = 27; region = 4 }
+    val h = Harness { sdk }
+    assertEquals(true, h.call("initC5"))
+    assertEquals(true, h.call("initC5"))
+    assertEquals(27, h.call("getPower"))
+    assertEquals(4, h.call("getFreqMode"))
+  },
+  "a reader that cannot be opened fails initC5 with its reason, and the next initC5 tries again" to {
+    var attempts = 0
+    val h = Harness {
+      attempts++
+      if (attempts == 1) throw IllegalStateException("no UHF hardware") else FakeSdk(initWorks = false)
+    }
+    assertEquals("no UHF hardware", assertFailsWith<ReaderError> { h.call("initC5") }.message)
+    val second = assertFailsWith<ReaderError> { h.call("initC5") }
+    assertEquals("INIT_FAILED", second.code)
+    assertEquals("UHF module could not be opened", second.message)
+    assertEquals(2, attempts)
+  },
+  "setPower takes a whole number from JavaScript and answers the reader's yes or no" to {
+    val sdk = FakeSdk()
+    val h = Harness { sdk }
+    h.call("initC5")
+    assertEquals(true, h.call("setPower", mapOf("pwr" to 25.0)))
+    assertEquals(25, sdk.transmitPower)
+    for (bad in listOf(25.5, "25", null, 31.0)) assertEquals(false, h.call("setPower", mapOf("pwr" to bad)), "pwr $bad")
+    assertEquals(25, sdk.transmitPower)
+  },
+  "buffer reads drain the buffer as EPC/RSSI events and end with empty buffer" to {
+    val sdk = FakeSdk()
+    val h = Harness { sdk }
+    h.call("initC5")
+    assertEquals(true, h.call("startInventoryTag"))
+    assertTrue(sdk.inventory)
+    sdk.buffer.add(TagRead("0102a0c3", "-45.20"))
+    sdk.buffer.add(TagRead("010200C4", "-61"))
+    repeat(3) { h.call("readTagFromBuffer") }
+    assertEquals(
+      listOf(
+        """{"method":"readTagFromBuffer","result":"0102A0C3/-45.2"}""",
+        """{"method":"readTagFromBuffer","result":"010200C4/-61.0"}""",
+        """{"method":"readTagFromBuffer","result":"empty buffer"}""",
+      ),
+      h.events,
+    )
+    assertEquals(true, h.call("stopInventory"))
+  },
+  "a single read reports the chip in range, or that none answered" to {
+    val sdk = FakeSdk()
+    val h = Harness { sdk }
+    h.call("initC5")
+    h.call("inventorySingleTag")
+    sdk.inRange = TagRead("01020003", "-50.0")
+    h.call("inventorySingleTag")
+    assertEquals(
+      listOf("""{"method":"inventorySingleTag","result":"no tag found"}""", """{"method":"inventorySingleTag","result":"01020003/-50.0"}"""),
+      h.events,
+    )
+  },
+  "an unknown method fails as the platform channel says it" to {
+    val error = assertFailsWith<ReaderError> { Harness().call("setFreqMode") }
+    assertEquals("notImplemented", error.code)
+    assertEquals("No implementation found for method setFreqMode on channel com.norvane.fieldlap/methods", error.message)
+  },
+  "the trigger and side-button keys send their events; other keys are not the reader's" to {
+    val h = Harness()
+    assertTrue(h.dispatcher.keyPressed(293))
+    assertTrue(h.dispatcher.keyPressed(139))
+    assertTrue(h.dispatcher.keyPressed(280))
+    assertEquals(false, h.dispatcher.keyPressed(24))
+    assertEquals(
+      listOf(
+        """{"method":"trigger","result":"pressed"}""",
+        """{"method":"sideButton","result":"pressed"}""",
+        """{"method":"sideButton","result":"pressed"}""",
+      ),
+      h.events,
+    )
+  },
+  "event texts escape what JSON must" to {
+    assertEquals("""{"method":"a\"b","result":"c\\d\n\u0001"}""", EventText.of("a\"b", "c\\d\n\u0001"))
+  },
+  "release frees the reader once and the next initC5 opens it again" to {
+    val sdk = FakeSdk()
+    val h = Harness { sdk }
+    h.call("initC5")
+    h.dispatcher.release()
+    h.dispatcher.release()
+    assertEquals(1, sdk.freed)
+    assertFailsWith<ReaderError> { h.call("getPower") }
+    assertEquals(true, h.call("initC5"))
+  },
+)
+
+fun main() {
+  var failed = 0
+  for ((name, test) in tests) {
+    try {
+      test()
+      println("ok - $name")
+    } catch (error: Throwable) {
+      failed++
+      println("not ok - $name: $error")
+    }
+  }
+  println("${tests.size - failed} passed, $failed failed")
+  if (failed > 0) exitProcess(1)
+}
