@@ -10,6 +10,11 @@ export interface C5ReaderModule {
   /** The method channel: a reader method by name, with its arguments. */
   invokeMethod(name: string, args: Record<string, unknown>): Promise<unknown>;
   addListener(eventName: 'onReaderEvent', listener: (event: ReaderEvent) => void): { remove(): void };
+  /**
+   * The steady clock reads are stamped with, in milliseconds since boot; unlike React Native's
+   * performance clock it runs on while the device sleeps.
+   */
+  monotonicMs(): number;
   /** The app's directory on external storage, or null when none is mounted. */
   readonly externalFilesDirectory: string | null;
 }

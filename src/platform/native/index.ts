@@ -44,9 +44,17 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
     haptics: new NativeHaptics(),
     lifecycle: new NativeLifecycle(),
     reader: new NativeReader(C5Reader),
-    // React Native's performance clock is the system's monotonic clock.
-    clock: { monotonicMs: () => performance.now() },
+    clock: { monotonicMs: steadyClock() },
   };
+}
+
+/**
+ * On Android the reader module's clock: the one its reads are stamped with, and one that runs on in
+ * deep sleep. Elsewhere (iOS has no reader) React Native's performance clock.
+ */
+function steadyClock(): () => number {
+  const reader = C5Reader;
+  return reader ? () => reader.monotonicMs() : () => performance.now();
 }
 
 /** The settings file's section of the environment; an empty crash key means no crash reports. */

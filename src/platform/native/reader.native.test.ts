@@ -9,6 +9,7 @@ function fakeModule() {
       listeners.add(listener);
       return { remove: () => listeners.delete(listener) };
     },
+    monotonicMs: () => 0,
     externalFilesDirectory: '/storage/emulated/0/Android/data/com.norvane.fieldlap/files',
   };
   return { module, send: (text: string) => listeners.forEach((l) => l({ text })) };

@@ -32,7 +32,9 @@ class FakeSdk(private val initWorks: Boolean = true) : ReaderSdk {
 
 class Harness(sdk: () -> ReaderSdk = { FakeSdk() }) {
   val events = mutableListOf<String>()
-  val dispatcher = ReaderDispatcher(sdk) { events.add(it) }
+  /** The steady clock: each reading moves it on by 1.5 ms. */
+  var now = 1000.0
+  val dispatcher = ReaderDispatcher(sdk, { now.also { now += 1.5 } }) { events.add(it) }
   fun call(method: String, args: Map<String, Any?> = emptyMap()) = dispatcher.call(method, args)
 }
 
@@ -73,7 +75,7 @@ val tests: List<Pair<String, () -> Unit>> = listOf(
     for (bad in listOf(25.5, "25", null, 31.0)) assertEquals(false, h.call("setPower", mapOf("pwr" to bad)), "pwr $bad")
     assertEquals(25, sdk.transmitPower)
   },
-  "buffer reads drain the buffer as EPC/RSSI events and end with empty buffer" to {
+  "buffer reads drain the buffer as stamped EPC/RSSI events and end with empty buffer" to {
     val sdk = FakeSdk()
     val h = Harness { sdk }
     h.call("initC5")
@@ -81,18 +83,33 @@ val tests: List<Pair<String, () -> Unit>> = listOf(
     assertTrue(sdk.inventory)
     sdk.buffer.add(TagRead("0102a0c3", "-45.20"))
     sdk.buffer.add(TagRead("010200C4", "-61"))
-    repeat(3) { h.call("readTagFromBuffer") }
+    sdk.buffer.add(TagRead("010200C5", "n/a"))
+    h.call("readTagFromBuffer")
+    h.call("readTagFromBuffer", mapOf("max" to 5.0))
+    h.call("readTagFromBuffer", mapOf("max" to 5.0))
     assertEquals(
       listOf(
-        """{"method":"readTagFromBuffer","result":"0102A0C3/-45.2"}""",
-        """{"method":"readTagFromBuffer","result":"010200C4/-61.0"}""",
+        """{"method":"readTagFromBuffer","result":"0102A0C3/-45.2","stamps":[1000.000]}""",
+        """{"method":"readTagFromBuffer","result":"010200C4/-61.0\n010200C5/n/a","stamps":[1001.500,1003.000]}""",
         """{"method":"readTagFromBuffer","result":"empty buffer"}""",
       ),
       h.events,
     )
     assertEquals(true, h.call("stopInventory"))
   },
-  "a single read reports the chip in range, or that none answered" to {
+  "a batch size that is not a whole number above 0 takes one read" to {
+    val sdk = FakeSdk()
+    val h = Harness { sdk }
+    h.call("initC5")
+    for (max in listOf(0.0, -3.0, 2.5, "4", null)) {
+      sdk.buffer.clear()
+      sdk.buffer.add(TagRead("01020001", "-50"))
+      sdk.buffer.add(TagRead("01020002", "-50"))
+      h.call("readTagFromBuffer", mapOf("max" to max))
+      assertEquals(1, sdk.buffer.size, "max $max")
+    }
+  },
+  "a single read reports the chip in range, stamped, or that none answered" to {
     val sdk = FakeSdk()
     val h = Harness { sdk }
     h.call("initC5")
@@ -100,7 +117,7 @@ val tests: List<Pair<String, () -> Unit>> = listOf(
     sdk.inRange = TagRead("01020003", "-50.0")
     h.call("inventorySingleTag")
     assertEquals(
-      listOf("""{"method":"inventorySingleTag","result":"no tag found"}""", """{"method":"inventorySingleTag","result":"01020003/-50.0"}"""),
+      listOf("""{"method":"inventorySingleTag","result":"no tag found"}""", """{"method":"inventorySingleTag","result":"01020003/-50.0","stamps":[1000.000]}"""),
       h.events,
     )
   },

@@ -2,6 +2,7 @@ package com.norvane.fieldlap.c5reader
 
 import android.app.Activity
 import android.content.Context
+import android.os.SystemClock
 import android.util.Log
 import android.view.KeyEvent
 import android.view.Window
@@ -35,8 +36,11 @@ class C5ReaderModule : Module() {
 
     Constant("externalFilesDirectory") { context()?.getExternalFilesDir(null)?.absolutePath }
 
+    // The app's steady clock on Android, the one reads are stamped with; it runs on in deep sleep.
+    Function("monotonicMs") { monotonicMs() }
+
     OnCreate {
-      dispatcher = ReaderDispatcher(::openSdk) { text -> sendEvent(EVENT, mapOf("text" to text)) }
+      dispatcher = ReaderDispatcher(::openSdk, ::monotonicMs) { text -> sendEvent(EVENT, mapOf("text" to text)) }
       Log.i(TAG, "reader keys: ${KeyTable.describe()}")
     }
 
@@ -61,6 +65,8 @@ class C5ReaderModule : Module() {
       worker.shutdown()
     }
   }
+
+  private fun monotonicMs(): Double = SystemClock.elapsedRealtimeNanos() / 1_000_000.0
 
   private fun context(): Context? = appContext.reactContext?.applicationContext
 

@@ -10,6 +10,16 @@ object EventText {
   fun of(method: String, result: String): String = "{\"method\":${quote(method)},\"result\":${quote(result)}}"
 
   /**
+   * Reads in one event: one per line of the result, and "stamps" giving each the steady-clock time
+   * (milliseconds, the app's clock port) at which the module took it from the reader.
+   */
+  fun ofReads(method: String, reads: List<Pair<TagRead, Double>>): String {
+    val result = reads.joinToString("\n") { ofTag(it.first) }
+    val stamps = reads.joinToString(",") { String.format(java.util.Locale.ROOT, "%.3f", it.second) }
+    return "{\"method\":${quote(method)},\"result\":${quote(result)},\"stamps\":[$stamps]}"
+  }
+
+  /**
    * A read as EPC, "/", signal strength: the EPC in upper-case hexadecimal, the strength with one
    * decimal as the module's dBm figure (a text the module gives in another form passes unchanged).
    */

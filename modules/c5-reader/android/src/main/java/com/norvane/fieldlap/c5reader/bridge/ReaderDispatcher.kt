@@ -6,10 +6,12 @@ package com.norvane.fieldlap.c5reader.bridge
  * it from its one reader thread.
  *
  * [openSdk] gives the vendor's reader; it may fail (no SDK in this build, or not a C5) and is
- * asked again on the next "initC5".
+ * asked again on the next "initC5". [clock] is the steady clock, in milliseconds, that the app's
+ * clock port reads too: each read is stamped with it when it is taken from the reader.
  */
 class ReaderDispatcher(
   private val openSdk: () -> ReaderSdk,
+  private val clock: () -> Double,
   private val emit: (String) -> Unit,
 ) {
   private var sdk: ReaderSdk? = null
@@ -25,13 +27,12 @@ class ReaderDispatcher(
     "startInventoryTag" -> inventory(on = true)
     "stopInventory" -> inventory(on = false)
     "readTagFromBuffer" -> {
-      val tag = sdk?.tagFromBuffer()
-      emit(EventText.of(method, if (tag == null) EventText.EMPTY_BUFFER else EventText.ofTag(tag)))
+      emitReads(method, takeFromBuffer(batchSize(args["max"])), EventText.EMPTY_BUFFER)
       null
     }
     "inventorySingleTag" -> {
       val tag = ready().singleTag()
-      emit(EventText.of(method, if (tag == null) EventText.NO_TAG else EventText.ofTag(tag)))
+      emitReads(method, if (tag == null) emptyList() else listOf(tag to clock()), EventText.NO_TAG)
       null
     }
     else -> throw ReaderError("notImplemented", "No implementation found for method $method on channel com.norvane.fieldlap/methods")
@@ -63,6 +64,27 @@ class ReaderDispatcher(
     if (!opened.init()) throw ReaderError("INIT_FAILED", "UHF module could not be opened")
     sdk = opened
     return true
+  }
+
+  // Up to [max] reads in one call, each stamped as it leaves the reader's buffer.
+  private fun takeFromBuffer(max: Int): List<Pair<TagRead, Double>> {
+    val reader = sdk ?: return emptyList()
+    val reads = ArrayList<Pair<TagRead, Double>>()
+    while (reads.size < max) {
+      val tag = reader.tagFromBuffer() ?: break
+      reads.add(tag to clock())
+    }
+    return reads
+  }
+
+  private fun emitReads(method: String, reads: List<Pair<TagRead, Double>>, none: String) {
+    emit(if (reads.isEmpty()) EventText.of(method, none) else EventText.ofReads(method, reads))
+  }
+
+  /** How many reads one call may take: "max" when it is a whole number above 0, else 1. */
+  private fun batchSize(value: Any?): Int {
+    val max = (value as? Number)?.toDouble() ?: return 1
+    return if (max >= 1 && max == Math.floor(max) && max <= Int.MAX_VALUE) max.toInt() else 1
   }
 
   private fun setPower(value: Any?): Boolean {
