@@ -5,11 +5,13 @@ import { TimeServiceFactory } from '../factories/time-service-factory';
 import type { DataFile } from '../models/data-file';
 import type { Marker } from '../models/marker';
 import { installPlatform } from '../platform-registry';
-import { formatDateLast } from '../utils/dates';
+import { DateTime } from '../utils/date-time';
+import { formatDateLast, millisecondsSinceEpochWithTimeZone } from '../utils/dates';
 import { DatabaseService } from './database-service';
 import { DataFileService } from './data-file-service';
 import type { Ded02Link } from './ded02-link';
 import { MarkerService } from './marker-service';
+import { NtpProvider } from './ntp-provider';
 import { TimeSourceService } from './time-source-service';
 import { fakeMsToSettle } from '../utils/fake-time';
 
@@ -98,6 +100,22 @@ describe('MarkerService start', () => {
     timeSource._setTimeSource(TimeSource.controller);
     await jest.advanceTimersByTimeAsync(0);
     expect((await stored()).at(-1)).toBe('4 TimeChange controller');
+  });
+});
+
+describe('MarkerService time changes', () => {
+  it('stamps the marker of a switch with the app clock after the switch', async () => {
+    jest.spyOn(NtpProvider.instance, 'measure').mockResolvedValue({ offsetMs: 1234, roundTripMs: 4, uncertaintyMs: 2, answered: 8 });
+    await timeSource.applyManualCorrection('07/14/2026 15:05:00');
+    await timeSource.applyNtpCorrection();
+    await jest.advanceTimersByTimeAsync(0);
+    const changes = (await database.getAllMarkers(current())).filter((m) => m.type === 'TimeChange');
+    // Stored times are wall clock counted as UTC: the app clock of each source at its switch.
+    const wall = (ms: number) => millisecondsSinceEpochWithTimeZone(DateTime.fromMillisecondsSinceEpoch(ms));
+    expect(changes.map((m) => [m.value, m.time.millisecondsSinceEpoch])).toEqual([
+      ['manual', wall(new Date(2026, 6, 14, 15, 5, 0).getTime())],
+      ['ntp', wall(new Date(2026, 6, 14, 13, 5, 0).getTime() + 1234)],
+    ]);
   });
 });
 
