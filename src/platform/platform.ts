@@ -213,7 +213,9 @@ export interface HapticsPort {
 export interface ClockPort {
   /**
    * Milliseconds since an arbitrary start, from a clock that only runs forward at a steady rate:
-   * unlike the device's wall clock, no network-time sync, person or zone change steps it.
+   * unlike the device's wall clock, no network-time sync, person or zone change steps it. It
+   * should go on counting while the device sleeps (Android's elapsedRealtime, Apple's continuous
+   * time): one that stands still then makes each sleep look like a step of the device clock.
    */
   monotonicMs(): number;
 }

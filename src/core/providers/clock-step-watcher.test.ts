@@ -33,7 +33,8 @@ afterAll(removeTestDevices);
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  ntp = jest.spyOn(NtpProvider.instance, 'measure').mockResolvedValue(measured(1234));
+  // The server runs 1234 ms ahead of the true time.
+  ntp = jest.spyOn(NtpProvider.instance, 'measure').mockImplementation(async () => measured(1234 - stepped));
   stepped = 0;
   steadyRate = 1;
   installPlatform({ ...installTestDevice(), clock: steadyClock });
@@ -55,11 +56,11 @@ const pass = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 describe('a step of the device clock', () => {
   it.each([
-    ['manual', () => service.applyManualCorrection('03/05/2024 13:00:00'), 3_600_000, 5012, '+5.012 s'],
-    ['manual', () => service.applyManualCorrection('03/05/2024 13:00:00'), 3_600_000, -3000, '-3.000 s'],
-    ['ntp', () => service.applyNtpCorrection(), 1234, 5012, '+5.012 s'],
-    ['controller', () => service.parseTimeBroadcast('NVCTime:f:2024.03.05-12:00:02.00:Manual'), 2000, -86_400_000, '-86400.000 s'],
-  ])('under %s keeps the app clock going on unbroken (step %d ms) and warns', async (_source, sync, correction, step, text) => {
+    ['manual', 5012, '+5.012 s', () => service.applyManualCorrection('03/05/2024 13:00:00'), 3_600_000],
+    ['manual', -3000, '-3.000 s', () => service.applyManualCorrection('03/05/2024 13:00:00'), 3_600_000],
+    ['ntp', 5012, '+5.012 s', () => service.applyNtpCorrection(), 1234],
+    ['controller', -86_400_000, '-86400.000 s', () => service.parseTimeBroadcast('NVCTime:f:2024.03.05-12:00:02.00:Manual'), 2000],
+  ])('under %s a step of %d ms keeps the app clock going on unbroken, with "%s"', async (_source, step, text, sync, correction) => {
     await sync();
     await pass(2000);
     stepDeviceClock(step);
@@ -69,6 +70,14 @@ describe('a step of the device clock', () => {
     expect(logs).toHaveBeenCalledWith(`device clock stepped by ${step} ms`);
     await pass(60_000);
     expect(errors()).toHaveLength(1);
+  });
+
+  it('under NTP asks the server again at once', async () => {
+    await service.applyNtpCorrection();
+    stepDeviceClock(5012);
+    await pass(1000);
+    expect(ntp).toHaveBeenCalledTimes(2);
+    expect(appMs()).toBe(trueNow() + 1234);
   });
 
   it('under phone time moves the app clock with the device, and still warns', async () => {

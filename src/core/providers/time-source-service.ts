@@ -121,8 +121,14 @@ export class TimeSourceService {
    * operator trusted; on the phone's time the app follows the device, as the operator chose.
    */
   keepAcrossDeviceClockStep(stepMs: number): void {
-    if (this.source === TimeSource.phone) log('phone time follows the device clock');
-    else this.service.keepTimeAcrossStep(stepMs);
+    if (this.source === TimeSource.phone) {
+      log('phone time follows the device clock');
+      return;
+    }
+    this.service.keepTimeAcrossStep(stepMs);
+    // A steady clock that stands still while the device sleeps makes a sleep look like a step;
+    // a source that can be asked again settles it at once rather than at the next tick.
+    if (this.autoSyncOn) this.resync();
   }
 
   // ---- Choosing and measuring ----
@@ -208,14 +214,17 @@ export class TimeSourceService {
 
   _autoSyncTime(): void {
     log(`starting auto sync for ${this.source.value}`);
-    this.autoSyncTimer = setInterval(() => {
-      const sync = this.source === TimeSource.ntp ? this.applyNtpCorrection() : this.applyGpsCorrection();
-      // A failed tick keeps the previous correction; the next tick tries again.
-      sync.catch((error: unknown) => {
-        log(`auto sync failed: ${errorText(error)}`);
-        platform().crashReporter.captureException(error);
-      });
-    }, AUTO_SYNC_PERIOD_MS);
+    this.autoSyncTimer = setInterval(() => this.resync(), AUTO_SYNC_PERIOD_MS);
+  }
+
+  /** Measures the NTP or GPS correction again, with nobody waiting for the result. */
+  private resync(): void {
+    const sync = this.source === TimeSource.ntp ? this.applyNtpCorrection() : this.applyGpsCorrection();
+    // A failed measurement keeps the previous correction; the next tick tries again.
+    sync.catch((error: unknown) => {
+      log(`auto sync failed: ${errorText(error)}`);
+      platform().crashReporter.captureException(error);
+    });
   }
 
   private stopAutoSyncTimer(): void {
