@@ -17,6 +17,8 @@ export interface Emulator {
   errors: string[];
   /** Opens the panel and gives the app's frame. */
   open(page: Page): Promise<Frame>;
+  /** Opens the app alone in a page of a phone's size, as a browser on the phone would show it. */
+  openPhone(page: Page, size: { width: number; height: number }): Promise<Frame>;
 }
 
 /**
@@ -31,7 +33,7 @@ export const test = base.extend<{ emulator: Emulator }>({
     const device = new EmulatedDevice(deviceDir);
     const host = await startDeviceHost({ platform: device.platform, deviceDir, webDir: WEB_DIR, assetsDir: join(PROJECT_DIR, 'assets'), controls: device });
     const errors: string[] = [];
-    const open = async (page: Page) => {
+    const watch = (page: Page) => {
       page.on('console', (message) => {
         if (message.type() === 'error') errors.push(message.text());
       });
@@ -39,12 +41,21 @@ export const test = base.extend<{ emulator: Emulator }>({
       page.on('response', (response) => {
         if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
       });
+    };
+    const open = async (page: Page) => {
+      watch(page);
       await page.goto(host.url);
       const frame = page.frame({ url: /\/app$/ });
       if (!frame) throw new Error('the panel shows no app');
       return frame;
     };
-    await use({ host, device, deviceDir, errors, open });
+    const openPhone = async (page: Page, size: { width: number; height: number }) => {
+      watch(page);
+      await page.setViewportSize(size);
+      await page.goto(`${host.url}app?token=${host.token}`);
+      return page.mainFrame();
+    };
+    await use({ host, device, deviceDir, errors, open, openPhone });
     await host.close();
     device.dispose();
     rmSync(deviceDir, { recursive: true, force: true });

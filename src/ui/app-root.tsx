@@ -46,6 +46,9 @@ export const ROUTES: Readonly<Record<string, ComponentType>> = {
 };
 
 const Stack = createStackNavigator();
+// In a browser the stack lets a screen grow past the window and leaves the scrolling to the page,
+// which cannot scroll here: each screen is held to the window, and its lists scroll inside it.
+const SCREEN_OPTIONS = { headerShown: false, cardStyle: { flex: 1 } } as const;
 /** Holds the app root; a restart gives it a new identity, so React unmounts the old one entirely. */
 export function RestartHolder() {
   const [generation, setGeneration] = useState(0);
@@ -79,7 +82,7 @@ export function AppRoot() {
             onReady={() => followRoutes(navigation.getRootState())}
             onStateChange={followRoutes}
           >
-            <Stack.Navigator initialRouteName={SPLASH_ROUTE} screenOptions={{ headerShown: false }}>
+            <Stack.Navigator initialRouteName={SPLASH_ROUTE} screenOptions={SCREEN_OPTIONS}>
               {Object.entries(ROUTES).map(([name, screen]) => (
                 <Stack.Screen key={name} name={name} component={screen} />
               ))}

@@ -31,7 +31,12 @@ export function browserPorts(record: Record, assetBase: string): BrowserPorts {
     urlLauncher: {
       open: async (url) => {
         record({ kind: 'url', detail: url });
-        return window.open(url, '_blank', 'noopener') !== null;
+        // With "noopener" the browser hands back no window even when it opened one, so a blocked
+        // page could not be told apart: open it plainly, then cut its way back to this page.
+        const opened = window.open(url, '_blank');
+        if (opened === null) return false;
+        opened.opener = null;
+        return true;
       },
     },
     // Read in the page: a round trip to the host would add its delay to every reading. Counted

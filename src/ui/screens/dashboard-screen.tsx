@@ -10,6 +10,7 @@ import { AppContainer } from '../shared/app-container';
 import { useAppNavigator } from '../shared/app-navigator';
 import { AppScaffold } from '../shared/app-scaffold';
 import { EventPointName } from '../shared/event-point-name';
+import { FitText } from '../shared/fit-text';
 import { readDetail } from '../shared/read-detail';
 import { RunningClock } from '../shared/running-clock';
 import { useScrollToTop } from '../shared/scroll-to-top';
@@ -27,9 +28,9 @@ function RecentReads() {
         const detail = readDetail(read, showPrimary);
         return (
           <View key={i} style={styles.row}>
-            <Text style={styles.bib} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={12 / 42}>
+            <FitText style={styles.bib} smallest={12}>
               {read.bib}
-            </Text>
+            </FitText>
             {detail !== null && <Text style={styles.detail}>{detail}</Text>}
             {read.type === 'K' && <MaterialCommunityIcons testID="keyed" name="keyboard" size={20} color={colors.dark} />}
           </View>
@@ -64,7 +65,8 @@ export function DashboardScreen() {
           <View style={styles.column}>
             <EventPointName kind="event" stream={markerService.eventStream} width={column} onPressed={openEventPoint} />
             <Text style={styles.heading}>Recent Reads:</Text>
-            <View style={{ height: displayHeight(screen) * 0.5 }}>
+            {/* About half the screen, less when the frame has no more room: the list scrolls inside. */}
+            <View style={[styles.recent, { maxHeight: displayHeight(screen) * 0.5 }]}>
               <RecentReads />
             </View>
           </View>
@@ -98,8 +100,10 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   heading: { fontSize: 16, fontWeight: '600', marginTop: 12, color: colors.dark },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
-  bib: { fontSize: 42, fontWeight: 'bold', color: 'black', maxWidth: 130 },
-  detail: { fontSize: 13, color: colors.textGrey },
+  recent: { flex: 1 },
+  // The bib gives way to the read's detail: it shrinks, the detail keeps its size.
+  bib: { fontSize: 42, fontWeight: 'bold', color: 'black', maxWidth: 130, flexShrink: 1 },
+  detail: { fontSize: 13, color: colors.textGrey, flexShrink: 0 },
   stat: { marginBottom: 8 },
   statLabel: { fontSize: 14, color: colors.textGrey },
 });

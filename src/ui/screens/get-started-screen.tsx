@@ -9,6 +9,7 @@ import { log } from '../../core/utils/logger';
 import { useAppNavigator } from '../shared/app-navigator';
 import { BetaSticker } from '../shared/beta-sticker';
 import { BigButton } from '../shared/big-button';
+import { FitText } from '../shared/fit-text';
 import { Logo } from '../shared/logo';
 import { colors } from '../shared/theme';
 
@@ -37,9 +38,9 @@ export function GetStartedScreen() {
         <Pressable testID="learnMore" accessibilityRole="link" onPress={() => learnMore().catch((e: unknown) => log(String(e)))}>
           <Text style={styles.link}>LEARN MORE</Text>
         </Pressable>
-        <Text style={styles.legal} numberOfLines={1} adjustsFontSizeToFit>
+        <FitText style={styles.legal} smallest={7}>
           © Norvane. All rights reserved.
-        </Text>
+        </FitText>
       </View>
     </SafeAreaView>
   );

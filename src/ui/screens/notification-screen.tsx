@@ -6,6 +6,7 @@ import type { NVNotification } from '../../core/models/notification';
 import { AppContainer } from '../shared/app-container';
 import { AppScaffold } from '../shared/app-scaffold';
 import { BigButton } from '../shared/big-button';
+import { FitText } from '../shared/fit-text';
 import { NewestFirstList } from '../shared/newest-first-list';
 import { ALERT_ORANGE } from '../shared/notification-count';
 import { ScreenHeader } from '../shared/screen-header';
@@ -43,9 +44,7 @@ export function NotificationScreen() {
               <View style={styles.entry}>
                 <MaterialIcons testID={`icon-${icon.name}`} name={icon.name} size={30} color={icon.colour} />
                 <View style={styles.texts}>
-                  <Text style={styles.time} numberOfLines={1} adjustsFontSizeToFit>
-                    {notification.time}
-                  </Text>
+                  <FitText style={styles.time}>{notification.time}</FitText>
                   <Text>{notification.text}</Text>
                 </View>
               </View>
@@ -61,5 +60,5 @@ export function NotificationScreen() {
 const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   texts: { flex: 1, marginLeft: 12 },
-  time: { fontWeight: 'bold' },
+  time: { fontSize: 14, fontWeight: 'bold' },
 });

@@ -43,16 +43,30 @@ describe('event and point screen', () => {
     expect(services.markerService.setEventAndPoint).not.toHaveBeenCalled();
   });
 
-  it('saves once, and an edit that changes a name brings the button back', async () => {
+  it('saves once, and a changed name brings the button back at once, without finishing the edit', async () => {
     const services = await show('RACE', 'FINISH');
     await fireEvent.changeText(field('Event'), 'MARATHON');
+    expect(buttonLabel()).toBe('SET EVENT & POINT');
     await fireEvent.press(button());
     expect(services.markerService.setEventAndPoint).toHaveBeenCalledWith('MARATHON', 'FINISH');
     expect(buttonLabel()).toBe('EVENT & POINT SET');
     await fireEvent.press(button());
     expect(services.markerService.setEventAndPoint).toHaveBeenCalledTimes(1);
-    await fireEvent(field('Point'), 'endEditing');
+    await fireEvent.changeText(field('Point'), 'FINISH2');
     expect(buttonLabel()).toBe('SET EVENT & POINT');
+    // Typed back to what was stored: set again.
+    await fireEvent.changeText(field('Point'), 'FINISH');
+    expect(buttonLabel()).toBe('EVENT & POINT SET');
+  });
+
+  it('a blanked name is never "set", and saving then stores nothing', async () => {
+    const services = await show('RACE', 'FINISH');
+    await fireEvent.press(button());
+    await fireEvent.changeText(field('Event'), '');
+    expect(screen.getByText('Names cannot be blank.')).toBeTruthy();
+    expect(buttonLabel()).toBe('SET EVENT & POINT');
+    await fireEvent.press(button());
+    expect(services.markerService.setEventAndPoint).toHaveBeenCalledTimes(1);
   });
 
   it('an edit that leaves the names as they are keeps "Event & Point Set"', async () => {
@@ -61,5 +75,13 @@ describe('event and point screen', () => {
     await fireEvent.changeText(field('Event'), 'RACE');
     await fireEvent(field('Event'), 'endEditing');
     expect(buttonLabel()).toBe('EVENT & POINT SET');
+  });
+
+  it('names the service failed to store are not shown as set', async () => {
+    const services = await show('RACE', 'FINISH');
+    services.markerService.setEventAndPoint.mockRejectedValueOnce(new Error('disk full'));
+    await fireEvent.changeText(field('Event'), 'MARATHON');
+    await fireEvent.press(button());
+    expect(await screen.findByText('SET EVENT & POINT')).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { log } from '../../core/utils/logger';
 import { useServices } from '../services-context';
 import { AppContainer } from '../shared/app-container';
 import { AppScaffold } from '../shared/app-scaffold';
@@ -9,31 +10,39 @@ import { BoxTextInput } from '../shared/box-text-input';
 import { ScreenHeader } from '../shared/screen-header';
 import { colors } from '../shared/theme';
 
+interface Names {
+  event: string;
+  point: string;
+}
+
 /** The operator names the event and the point by hand. */
 export function SetEventPointScreen() {
   const { markerService } = useServices();
   const [event, setEvent] = useState(() => markerService.event ?? '');
   const [point, setPoint] = useState(() => markerService.point ?? '');
-  const [saved, setSaved] = useState(false);
+  // The names last handed to the marker service: "set" holds only while the entries show them.
+  const [saved, setSaved] = useState<Names | null>(null);
   const namesEmpty = event === '' || point === '';
+  const isSet = saved !== null && saved.event === event && saved.point === point;
 
-  const editingComplete = () => {
-    if (event !== markerService.event || point !== markerService.point) setSaved(false);
-  };
   const save = () => {
     if (namesEmpty) return;
-    void markerService.setEventAndPoint(event, point);
-    setSaved(true);
+    const names = { event, point };
+    setSaved(names);
+    markerService.setEventAndPoint(event, point).catch((e: unknown) => {
+      log(`event and point not stored: ${String(e)}`);
+      setSaved((current) => (current === names ? null : current));
+    });
   };
 
   return (
     <AppScaffold>
       <AppContainer>
         <ScreenHeader title="Set Event & Point" />
-        <BoxTextInput label="Event" controller={{ text: event, setText: setEvent }} onEditingComplete={editingComplete} />
-        <BoxTextInput label="Point" controller={{ text: point, setText: setPoint }} onEditingComplete={editingComplete} />
+        <BoxTextInput label="Event" controller={{ text: event, setText: setEvent }} />
+        <BoxTextInput label="Point" controller={{ text: point, setText: setPoint }} />
         {namesEmpty && <Text style={styles.warning}>Names cannot be blank.</Text>}
-        {saved ? (
+        {isSet ? (
           <BigButton testID="setNames" label="Event & Point Set" icon={<MaterialCommunityIcons name="check" size={26} color="white" />} onPressed={() => undefined} />
         ) : (
           <BigButton testID="setNames" label="Set Event & Point" icon={<MaterialCommunityIcons name="rename-box" size={26} color="white" />} onPressed={save} />

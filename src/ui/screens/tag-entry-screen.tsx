@@ -7,6 +7,7 @@ import { useServices } from '../services-context';
 import { AddReadButton } from '../shared/add-read-button';
 import { AppContainer } from '../shared/app-container';
 import { AppScaffold } from '../shared/app-scaffold';
+import { FitText } from '../shared/fit-text';
 import { RunningClock } from '../shared/running-clock';
 import { UniqueTagCount, useReadsTally } from '../shared/tag-counts';
 import { colors } from '../shared/theme';
@@ -83,9 +84,9 @@ export function KeyedEntry() {
       <View style={styles.top}>
         <View style={styles.entryBox}>
           <Text style={styles.label}>Add Read:</Text>
-          <Text testID="entry" style={styles.entry} numberOfLines={1} adjustsFontSizeToFit>
+          <FitText testID="entry" style={styles.entry} smallest={16}>
             {entry}
-          </Text>
+          </FitText>
           <View style={styles.underline} />
           <View style={styles.uniqueRow}>
             <Text style={styles.label}>Unique: </Text>

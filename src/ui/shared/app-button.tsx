@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, type TextStyle, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, type TextStyle, View, useWindowDimensions } from 'react-native';
 import { displayHeight, displayWidth } from '../../core/utils/display';
+import { FitText } from './fit-text';
 import { colors } from './theme';
 
 /** A button sized from the screen: 23% of its width unless told, 6% of its height up to 120. */
@@ -25,9 +26,7 @@ export function AppButton({
     <Pressable testID={label} accessibilityRole="button" onPress={onPressed} style={[styles.button, size, { borderRadius: radius }]}>
       <View style={styles.row}>
         {icon}
-        <Text style={[styles.label, style]} numberOfLines={1} adjustsFontSizeToFit>
-          {label.toUpperCase()}
-        </Text>
+        <FitText style={[styles.label, style]}>{label.toUpperCase()}</FitText>
       </View>
     </Pressable>
   );

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { FitText } from './fit-text';
 import { colors as palette } from './theme';
 
 export interface ButtonColours {
@@ -33,9 +34,7 @@ export function BigButton({
     >
       <View style={styles.row}>
         {icon}
-        <Text style={[styles.label, { color: disabled ? palette.textGrey : colours.text }]} numberOfLines={1} adjustsFontSizeToFit>
-          {label.toUpperCase()}
-        </Text>
+        <FitText style={[styles.label, { color: disabled ? palette.textGrey : colours.text }]}>{label.toUpperCase()}</FitText>
       </View>
     </Pressable>
   );

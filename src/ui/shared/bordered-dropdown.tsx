@@ -41,6 +41,9 @@ export function BorderedDropdown({
           <View style={styles.list}>
             <FlatList
               data={items}
+              // The list opens where the selection is, not at its first item.
+              initialScrollIndex={Math.max(0, items.indexOf(selected))}
+              getItemLayout={(_items, index) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index })}
               keyExtractor={(item) => item}
               renderItem={({ item }) => (
                 <Pressable testID={`${testID ?? 'item'}-${item}`} onPress={() => choose(item)} style={styles.item}>

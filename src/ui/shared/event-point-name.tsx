@@ -2,6 +2,7 @@ import type { Observable } from 'rxjs';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { capitalize } from '../globals';
 import { useStream } from '../use-stream';
+import { FitText } from './fit-text';
 import { colors } from './theme';
 
 /** "Event Name" or "Point Name" above the current name, in blue; a tap runs `onPressed`. */
@@ -20,9 +21,9 @@ export function EventPointName({
   return (
     <Pressable accessibilityRole="button" onPress={onPressed} style={{ width }}>
       <Text style={styles.label}>{`${capitalize(kind)} Name`}</Text>
-      <Text testID={kind} style={styles.name} numberOfLines={1} adjustsFontSizeToFit>
+      <FitText testID={kind} style={styles.name}>
         {name ?? '--'}
-      </Text>
+      </FitText>
     </Pressable>
   );
 }

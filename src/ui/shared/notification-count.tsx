@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Severity } from '../../core/enums';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
+import { FitText } from './fit-text';
 
 export const ALERT_ORANGE = '#FF6B00';
 
@@ -18,9 +19,9 @@ export function NotificationCount() {
   if (count === 0) return null;
   return (
     <View style={styles.circle} testID="notificationCount">
-      <Text style={styles.count} numberOfLines={1} adjustsFontSizeToFit>
+      <FitText style={styles.count} smallest={7}>
         {count}
-      </Text>
+      </FitText>
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { log } from '../../core/utils/logger';
 import { maybeRemoveAndPushNamed } from '../../core/utils/nav-stack';
 import { formatTimeSource } from '../globals';
 import { useAppNavigator } from './app-navigator';
+import { FitText } from './fit-text';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
 
@@ -52,9 +53,10 @@ export function RunningClock({ showSource = false, label, timeOnly = false, date
       {showSource && (
         <Text style={[{ textAlign: 'center' }, labelStyle]}>{label ?? `App Date & Time (${formatTimeSource(source.value)})`}</Text>
       )}
-      <Text testID="clock" style={[{ textAlign: 'center', fontSize: 22, fontWeight: 'bold' }, style]}>
+      {/* The time zone stays on the clock's line: the text shrinks rather than wrap. */}
+      <FitText testID="clock" style={[{ textAlign: 'center', fontSize: 22, fontWeight: 'bold' }, style]}>
         {text}
-      </Text>
+      </FitText>
     </Pressable>
   );
 }

@@ -1,8 +1,9 @@
 import type { Observable } from 'rxjs';
 import type { Tag } from '../../core/models/tag';
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
+import { FitText } from './fit-text';
 import { tallyOf } from './reads-tally';
 
 const NO_READS: readonly Tag[] = [];
@@ -12,9 +13,9 @@ const SMALLEST = 12;
 /** One count: a line of bold text that shrinks to fit its box. */
 export function TagCount({ count, width = 120, style, testID }: { count: number | string; width?: number; style?: TextStyle; testID?: string }) {
   return (
-    <Text testID={testID} style={[styles.count, { width }, style]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={SMALLEST / LARGEST}>
+    <FitText testID={testID} style={[styles.count, { width }, style]} smallest={SMALLEST}>
       {count}
-    </Text>
+    </FitText>
   );
 }
 
@@ -50,9 +51,9 @@ export function SentTagCount({ width, style }: { width?: number; style?: TextSty
 export function LastTimestamp({ stream, testID }: { stream: Observable<string | null | undefined>; testID?: string }) {
   const time = useStream<string | null | undefined>(stream, null);
   return (
-    <Text testID={testID} style={styles.time} numberOfLines={1} adjustsFontSizeToFit>
+    <FitText testID={testID} style={styles.time}>
       {time ?? '--'}
-    </Text>
+    </FitText>
   );
 }
 

@@ -1,0 +1,67 @@
+import type { Frame, Locator, Page, TestInfo } from '@playwright/test';
+import { expect } from './emulator';
+
+/** The phone sizes the screens must fit: a small Android phone and a large one. */
+export const PHONES = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+] as const;
+
+/**
+ * Texts on the page that do not show whole: cut by their box (their text needs more width than
+ * the box has) or ending in an ellipsis. Only elements with text of their own count, and only
+ * those laid out as boxes (an inline element has no width of its own).
+ */
+export function clippedTexts(app: Frame): Promise<string[]> {
+  return app.evaluate(() => {
+    const clipped: string[] = [];
+    for (const element of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(element.childNodes)
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('')
+        .trim();
+      if (own === '' || !element.checkVisibility({ visibilityProperty: true })) continue;
+      if (own.includes('…')) clipped.push(`"${own}" ends in an ellipsis`);
+      else if (getComputedStyle(element).display !== 'inline' && element.scrollWidth > element.clientWidth) {
+        clipped.push(`"${own}" needs ${element.scrollWidth} px and has ${element.clientWidth}`);
+      }
+    }
+    return clipped;
+  });
+}
+
+/** Every text of the shown screens shows whole (once the texts have shrunk to fit). */
+export async function expectNoClippedText(app: Frame): Promise<void> {
+  await expect.poll(() => clippedTexts(app)).toEqual([]);
+}
+
+/** How many lines `locator`'s text takes. */
+export function linesOf(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top))).size;
+  });
+}
+
+/** The bottom bar's three buttons, whole on the screen. */
+export async function expectBottomBarShown(app: Frame): Promise<void> {
+  for (const route of ['dashboard', 'addRead', 'markers']) await expect(app.getByTestId(`nav/${route}`).last()).toBeInViewport({ ratio: 1 });
+}
+
+/** A list taller than its room scrolls inside it: the page itself stays where it is. */
+export async function expectScrollsInside(list: Locator): Promise<void> {
+  const scroll = await list.evaluate((element) => ({ content: element.scrollHeight, room: element.clientHeight }));
+  expect(scroll.content).toBeGreaterThan(scroll.room);
+  // The list's own scrollTo is the app's (x, y) one: move the element directly.
+  await list.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+  expect(await list.page().evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+}
+
+export async function keep(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
