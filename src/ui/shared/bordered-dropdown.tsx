@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './theme';
 
@@ -24,6 +24,7 @@ export function BorderedDropdown({
 }) {
   const [selected, setSelected] = useState(value);
   const [open, setOpen] = useState(false);
+  const list = useRef<FlatList<string>>(null);
   const shown = (item: string) => (upperCase ? item.toUpperCase() : item);
   const choose = (item: string) => {
     setOpen(false);
@@ -40,10 +41,15 @@ export function BorderedDropdown({
         <Pressable style={styles.backdrop} onPress={() => setOpen(false)}>
           <View style={styles.list}>
             <FlatList
+              ref={list}
               data={items}
-              // The list opens where the selection is, not at its first item.
-              initialScrollIndex={Math.max(0, items.indexOf(selected))}
               getItemLayout={(_items, index) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index })}
+              // The list opens where the selection is, not at its first item; the items above it
+              // stay there to scroll back to.
+              onLayout={() => {
+                const index = items.indexOf(selected);
+                if (index > 0) list.current?.scrollToIndex({ index, animated: false });
+              }}
               keyExtractor={(item) => item}
               renderItem={({ item }) => (
                 <Pressable testID={`${testID ?? 'item'}-${item}`} onPress={() => choose(item)} style={styles.item}>
