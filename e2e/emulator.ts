@@ -52,7 +52,9 @@ export const test = base.extend<{ emulator: Emulator }>({
     const openPhone = async (page: Page, size: { width: number; height: number }) => {
       watch(page);
       await page.setViewportSize(size);
-      await page.goto(`${host.url}app?token=${host.token}`);
+      // The printed address buys the page's cookie; the app then opens alone, without the panel.
+      await page.request.get(host.url, { maxRedirects: 0 });
+      await page.goto(new URL('/app', host.url).href);
       return page.mainFrame();
     };
     await use({ host, device, deviceDir, errors, open, openPhone });
