@@ -162,6 +162,11 @@ export type NetworkKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
 
 export interface NetworkPort {
   connectionKind(): Promise<NetworkKind>;
+  /**
+   * Calls the handler with the new kind on every change of the connection; gives the unregister
+   * call. A platform without change reports leaves it out, and the app waits out its pauses.
+   */
+  listen?(handler: (kind: NetworkKind) => void): () => void;
 }
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';

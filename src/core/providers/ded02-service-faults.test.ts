@@ -24,13 +24,23 @@ function seeded(seed: number): () => number {
   };
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * The link paces its reconnects over tens of seconds, so time is fake here: each turn moves it on
+ * by 10 ms and then lets the real loopback traffic run.
+ */
+async function turn(): Promise<void> {
+  await jest.advanceTimersByTimeAsync(10);
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function passTime(ms: number): Promise<void> {
+  for (let passed = 0; passed < ms; passed += 10) await turn();
+}
 
 async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await pause(2);
+  for (let turns = 0; !condition(); turns++) {
+    if (turns > 20_000) throw new Error(`timed out waiting for ${what}`);
+    await turn();
   }
 }
 
@@ -40,8 +50,10 @@ describe('no loss over faults', () => {
   beforeEach(async () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     orb = await startOrbDevServer({ ded02Port: 0, httpPort: 0, pingIntervalMs: 0, catchUp: false, askForGaps: false });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });
   afterEach(async () => {
+    jest.useRealTimers();
     await orb.close();
     jest.restoreAllMocks();
   });
@@ -64,21 +76,28 @@ describe('no loss over faults', () => {
     await service.connect();
     await until(() => service.connectStateStream.value === ConnectState.connected, 'the first connection');
 
-    const streaming = (async () => {
-      for (let n = 1; n <= READS; n++) {
-        const tag = new Tag(String(n), 1, 1, 'A1B2C3', -55, n, 1709622489000 + n * 10, 39, 'I');
-        service.sendTag(tag);
-        await database.addTag(dataFile.timestamp, tag);
-        if (n % MARKER_EVERY === 0) service.sendMarker(await database.addMarker(dataFile.timestamp, DateTime.now(), 'Manual', 'Entry'));
-        await pause(1);
-      }
-    })();
+    let stored = 0;
+    const storeRead = async () => {
+      const n = ++stored;
+      const tag = new Tag(String(n), 1, 1, 'A1B2C3', -55, n, 1709622489000 + n * 10, 39, 'I');
+      service.sendTag(tag);
+      await database.addTag(dataFile.timestamp, tag);
+      if (n % MARKER_EVERY === 0) service.sendMarker(await database.addMarker(dataFile.timestamp, DateTime.now(), 'Manual', 'Entry'));
+    };
+    // Reads go on arriving while the link is down; every fourth link lives 30 s, which ends the
+    // backoff, so the cuts keep coming at a lively pace.
     const random = seeded(4711);
-    for (let i = 0; i < CLOSES; i++) {
-      await pause(5 + random() * 40);
-      orb.closeLinks();
+    const readsPerRound = READS / CLOSES;
+    for (let round = 0; round < CLOSES; round++) {
+      await until(() => orb.linkCount === 1, `link ${round + 1}`);
+      if (round % 4 === 3) await passTime(31_000);
+      const cutAt = Math.floor(random() * readsPerRound);
+      for (let i = 0; i < readsPerRound; i++) {
+        if (i === cutAt) orb.closeLinks();
+        await storeRead();
+        await turn();
+      }
     }
-    await streaming;
 
     await until(() => service.connectStateStream.value === ConnectState.connected && orb.linkCount === 1, 'the link after the faults');
     // The faults cost live lines and cut many acknowledged links (a close may also hit a link still being greeted).
@@ -86,6 +105,7 @@ describe('no loss over faults', () => {
     expect(connections).toBeGreaterThan(CLOSES / 2);
     orb.send('RR~1');
     orb.send('MR~1');
+    expect(stored).toBe(READS);
     const [tags, markers] = await Promise.all([database.getAllTags(dataFile.timestamp), database.getAllMarkers(dataFile.timestamp)]);
     const run = () => orb.received()[0];
     await until(() => run().reads.length === READS && run().markers.length === READS / MARKER_EVERY, 'every read and marker');
@@ -101,5 +121,5 @@ describe('no loss over faults', () => {
     await until(() => completed, 'the last completion');
     logged.mockRestore();
     await service.dispose();
-  }, 20_000);
+  }, 30_000);
 });

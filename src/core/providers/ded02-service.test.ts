@@ -9,6 +9,7 @@ import { DateTime } from '../utils/date-time';
 import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { startOrbDevServer, type OrbDevServer } from '../../../tools/orb-dev-server';
 import { RawServer, refusedPort, type Peer } from '../../../tools/orb-dev-server/test-support';
+import { NodeNetwork } from '../../platform/node/network';
 import { DatabaseService } from './database-service';
 import { DeviceInfoProvider } from './device-info-provider';
 import { Ded02Service } from './ded02-service';
@@ -59,7 +60,7 @@ function harness(endpoint: { host: string; port: number }, code: string | null =
     for (const m of markers) stored.push(await database.addMarker(DATA_FILE.timestamp, m.time, m.type, m.value));
     return stored;
   };
-  return { platform: device.platform, service, database, store, dataFiles, states, counts, errors, crashes: device.crashes };
+  return { platform: device.platform, service, database, store, dataFiles, states, counts, notifications, errors, crashes: device.crashes };
 }
 
 let logged: string[];
@@ -211,6 +212,18 @@ describe('Ded02Service message handling', () => {
   });
 
   it.each([
+    ['RR~1', [1, 2, 3]],
+    ['RR~2~9', [2, 3]],
+    ['RR~', []],
+  ])('%s resends reads %j', async (line, expected) => {
+    await acknowledged();
+    await h.store([1, 2, 3].map((n) => tag(n)));
+    peer.write(`${line}\r\nPING\r\n`);
+    await until(() => received.endsWith('PING\r\n'), 'the line after');
+    expect(received).toBe([...expected.map((n) => tag(n).toORB()), 'PING', ''].join('\r\n'));
+  });
+
+  it.each([
     ['MR with no number', 'MR'],
     ['RR with no number', 'RR'],
     ['a negative number', 'RR~-3'],
@@ -318,5 +331,186 @@ describe('Ded02Service preconditions', () => {
     await connecting;
     await shutDown(h.service);
     await server.close();
+  });
+});
+
+describe('Ded02Service dispose', () => {
+  it('closes its link: the server sees it end, and PING or MR~1~1 get no answer', async () => {
+    const server = await RawServer.start();
+    const h = harness({ host: '127.0.0.1', port: server.port });
+    void h.service.connect();
+    const peer = await server.nextPeer();
+    let received = '';
+    peer.on('data', (d) => (received += d.toString('utf8')));
+    await until(() => received.includes('\r\n'), 'greeting');
+    peer.write('ACK~A1B2C3~ORB~1\r\n');
+    await until(() => h.service.connectStateStream.value === ConnectState.connected, 'connected');
+    await h.store([], [marker(1)]);
+    const ended = new Promise((resolve) => peer.once('end', resolve));
+    let another = false;
+    void server.nextPeer().then(() => (another = true));
+    received = '';
+    await h.service.dispose();
+    await ended;
+    peer.write('PING\r\nMR~1~1\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(received).toBe('');
+    expect(another).toBe(false);
+    await server.close();
+  });
+});
+
+/** Fake time moves on 5 ms per turn, and the real loopback traffic runs between turns. */
+async function turn(): Promise<void> {
+  await jest.advanceTimersByTimeAsync(5);
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function passTime(ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) await turn();
+}
+
+async function turnsUntil(condition: () => boolean, what: string): Promise<void> {
+  for (let turns = 0; !condition(); turns++) {
+    if (turns > 40_000) throw new Error(`timed out waiting for ${what}`);
+    await turn();
+  }
+}
+
+/** Gives every connection to `act` as it is accepted, and notes when (in fake time) it came. */
+function serveEach(server: RawServer, act: (peer: Peer, n: number) => void) {
+  const times: number[] = [];
+  const next = (): void =>
+    void server.nextPeer().then((peer) => {
+      times.push(Date.now());
+      act(peer, times.length);
+      next();
+    });
+  next();
+  /** Seconds between one connection and the next. */
+  const gaps = () => times.slice(1).map((t, i) => (t - times[i]) / 1000);
+  return { times, gaps };
+}
+
+/** Seconds as the gaps between connections show them: a few milliseconds late at most. */
+const near = (seconds: number[]) => seconds.map((gap) => expect.closeTo(gap, 1));
+
+/** Acknowledges the greeting, as the server does, and tells `then` when it has. */
+function acknowledge(peer: Peer, then: () => void): void {
+  peer.once('data', () => {
+    peer.write('ACK~A1B2C3~ORB~1\r\n');
+    then();
+  });
+}
+
+describe('Ded02Service reconnect pacing', () => {
+  let server: RawServer;
+  let h: ReturnType<typeof harness>;
+  beforeEach(async () => {
+    server = await RawServer.start();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    h = harness({ host: '127.0.0.1', port: server.port });
+  });
+  afterEach(async () => {
+    h.service.disconnectAndDisableAutoConnect();
+    await passTime(100);
+    jest.useRealTimers();
+    await h.service.dispose();
+    await server.close();
+  });
+
+  it.each([
+    ['at the top of its jitter', 0.999_999, [0, 0.5, 1, 2, 4, 8, 16, 30, 30]],
+    ['at the bottom of its jitter', 0, [0, 0.25, 0.5, 1, 2, 4, 8, 15, 15]],
+  ])('backs off from a server that accepts and closes at once, %s', async (_name, random, expected) => {
+    jest.spyOn(Math, 'random').mockReturnValue(random);
+    const served = serveEach(server, (peer) => peer.end());
+    await turnsUntil(() => served.times.length === 10, 'ten connections');
+    expect(served.gaps()).toEqual(near(expected));
+    expect(h.errors()).toEqual([]);
+  });
+
+  it('opens few links, one notification and little log in a minute of a server that resets each link it is greeted on', async () => {
+    const served = serveEach(server, (peer) => peer.once('data', () => peer.resetAndDestroy()));
+    await passTime(60_000);
+    expect(served.times.length).toBeGreaterThanOrEqual(8);
+    expect(served.times.length).toBeLessThanOrEqual(12);
+    const notes = h.notifications.notificationsStream.value;
+    expect(notes.map((n) => [n.text, n.count])).toEqual([['read ECONNRESET', served.times.length]]);
+    expect(logged.length).toBeLessThan(40 * served.times.length);
+    expect(logged.join('\n').length).toBeLessThan(200 * 40 * served.times.length);
+  });
+
+  it.each([
+    ['acknowledged for 30 s resets the backoff', 30_050, [0, 0, 0.5]],
+    ['acknowledged for 15 s is followed at once but keeps the backoff', 15_000, [0, 2, 4]],
+    ['ending within 10 s of opening counts as failed though acknowledged', 9_950, [2, 4, 8]],
+  ])('a link %s', async (_name, lifeMs, expectedAfter) => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.999_999);
+    const served = serveEach(server, (peer, n) => {
+      if (n !== 4) return void peer.end();
+      acknowledge(peer, () => setTimeout(() => peer.end(), lifeMs));
+    });
+    await turnsUntil(() => served.times.length === 7, 'seven connections');
+    const gaps = served.gaps();
+    // The fourth link's gap includes its life; the links before it failed at once.
+    expect(gaps.slice(0, 3)).toEqual(near([0, 0.5, 1]));
+    expect(gaps[3]).toBeCloseTo(lifeMs / 1000 + expectedAfter[0], 0);
+    expect(gaps.slice(4)).toEqual(near(expectedAfter.slice(1)));
+  });
+
+  it("connects at once when the operator presses reconnect during the backoff, and only once", async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.999_999);
+    const served = serveEach(server, (peer) => peer.end());
+    await turnsUntil(() => served.times.length === 5, 'five connections');
+    // The next try is 4 s away.
+    await passTime(200);
+    const pressed = Date.now();
+    void h.service.connect();
+    await turnsUntil(() => served.times.length === 6, 'the pressed connection');
+    expect(served.times[5] - pressed).toBeLessThan(100);
+    // The wait cut short does not add a connection; the next failure waits on (8 s).
+    await passTime(9_000);
+    expect(served.gaps().slice(4)).toEqual(near([0.2, 8]));
+  });
+
+  it('connects at once when the network comes back during the 60 s wait after a refused server', async () => {
+    await server.close();
+    const port = await refusedPort();
+    await h.service.dispose();
+    h = harness({ host: '127.0.0.1', port });
+    let attempts = 0;
+    const tcp = h.platform.tcp;
+    h.platform.tcp = { connect: (...args) => (attempts++, tcp.connect(...args)) };
+    await turnsUntil(() => attempts === 10, 'ten attempts');
+    const network = h.platform.network as NodeNetwork;
+    await passTime(1_000);
+    network.kind = 'none';
+    await passTime(20_000);
+    expect(attempts).toBe(10);
+    const back = Date.now();
+    network.kind = 'wifi';
+    await turnsUntil(() => attempts === 20, 'ten more attempts');
+    expect(Date.now() - back).toBeLessThan(100);
+    server = await RawServer.start();
+  });
+
+  it('closes a link without an acknowledgement 10 s after the greeting and tries again, paced', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.999_999);
+    const peers: Peer[] = [];
+    const served = serveEach(server, (peer) => void peers.push(peer));
+    let greeted = 0;
+    await turnsUntil(() => peers.length === 1, 'the link');
+    peers[0].on('data', () => (greeted = Date.now()));
+    await turnsUntil(() => greeted > 0, 'the greeting');
+    const closed = { first: false };
+    peers[0].on('close', () => (closed.first = true));
+    await passTime(9_900 - (Date.now() - greeted));
+    expect([closed.first, h.service.connectStateStream.value]).toEqual([false, ConnectState.connecting]);
+    await turnsUntil(() => closed.first, 'the close');
+    expect(Date.now() - greeted).toBeLessThan(10_200);
+    await turnsUntil(() => served.times.length === 3, 'two more links');
+    expect(served.gaps()).toEqual(near([10, 10.5]));
   });
 });

@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
+import type { NetworkKind } from '../../platform/platform';
 import { ConnectState, Severity } from '../enums';
 import type { Ded02SocketFactory } from '../factories/ded02-socket-factory';
 import type { DataFile } from '../models/data-file';
@@ -16,6 +17,7 @@ import { DeviceInfoProvider } from './device-info-provider';
 import type { DeviceService } from './device-service';
 import type { NotificationService } from './notification-service';
 import { readerValues } from './reader-values';
+import { ReconnectPacing } from './reconnect-pacing';
 
 /** The current event and point names, read for the greeting. */
 export interface Ded02Names {
@@ -27,6 +29,8 @@ const DEVICE_KIND = 'Roamer';
 const NAME_WAIT_ROUNDS = 100;
 const NAME_WAIT_MS = 50;
 const DATA_FILE_CONNECT_DELAY_MS = 2000;
+/** A server that has not acknowledged the greeting by then is not going to (a half-open link). */
+const ACKNOWLEDGEMENT_WAIT_MS = 10_000;
 
 /**
  * The live link to the timing server: greets it, streams every read and marker while the server
@@ -46,9 +50,14 @@ export class Ded02Service implements Ded02Link {
   private socket: Ded02Socket | undefined;
   private names: Ded02Names | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly pacing = new ReconnectPacing();
+  /** The pending automatic reconnect; the network's return or a direct `connect` cuts it short. */
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private networkKind: NetworkKind | undefined;
   private disposed = false;
   private readonly connectStateSubscription: Subscription;
   private readonly dataFileSubscription: Subscription;
+  private readonly stopNetworkListener: (() => void) | undefined;
 
   constructor(
     private readonly database: Pick<DatabaseService, 'getAllTags' | 'getAllMarkers'>,
@@ -59,6 +68,7 @@ export class Ded02Service implements Ded02Link {
   ) {
     this.connectStateSubscription = this.connectStateStream.subscribe((state) => (this.connectState = state));
     this.dataFileSubscription = dataFiles.dataFileStream.subscribe((dataFile) => this.onDataFile(dataFile));
+    this.stopNetworkListener = platform().network.listen?.((kind) => this.onNetworkKind(kind));
   }
 
   /** The marker service, given by the root once it exists. */
@@ -88,10 +98,11 @@ export class Ded02Service implements Ded02Link {
     }
     if (this.disposed) return;
     this.autoConnect = true;
+    this.cancelReconnect();
     this.connectStateStream.next(ConnectState.connecting);
     const socket = this.socketFactory.create(
       (line) => this.handleMessage(line),
-      (delayS) => void this.handleComplete(delayS),
+      (delayS) => this.handleComplete(socket, delayS),
       (text) => this.handleError(text),
     );
     this.socket = socket;
@@ -99,7 +110,11 @@ export class Ded02Service implements Ded02Link {
       const greeting = await this.greeting(dataFile);
       log(`greeting: ${greeting}`);
       await socket.connect();
+      // A socket that gave up has reported it; one replaced meanwhile belongs to nobody.
+      if (!socket.opened || socket !== this.socket) return;
+      this.pacing.linkOpened();
       socket.enqueue(greeting);
+      void this.wait(ACKNOWLEDGEMENT_WAIT_MS).then(() => this.giveUpUnacknowledged(socket));
     } catch (error) {
       // Without a greeting the link would stay connecting for good; give it up and let it retry.
       log(`ded02 connect failed: ${String(error)}`);
@@ -146,14 +161,18 @@ export class Ded02Service implements Ded02Link {
     this.sentCountStream.next(this.sentOthers.size + (readerValues.showPrimary ? this.sentPrimary.size : 0));
   }
 
+  /** Ends the service and closes its link: a restarted app must not leave the server a second one. */
   async dispose(): Promise<void> {
     this.disposed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.cancelReconnect();
+    this.stopNetworkListener?.();
     this.dataFileSubscription.unsubscribe();
     this.sentCountStream.complete();
     this.connectStateStream.complete();
     this.connectStateSubscription.unsubscribe();
+    await this.socket?.dispose();
   }
 
   private async greeting(dataFile: DataFile): Promise<string> {
@@ -174,6 +193,7 @@ export class Ded02Service implements Ded02Link {
     if (line === 'PING') {
       this.socket?.enqueue('PING');
     } else if (line.startsWith('ACK~') && line.includes('~ORB~')) {
+      this.pacing.linkAcknowledged();
       this.connectStateStream.next(ConnectState.connected);
     } else if (line === 'FR') {
       if (this.dataFile) this.socket?.enqueue(`FL~${dataFileStamp(this.dataFile)}~1~1~1~1`);
@@ -222,13 +242,45 @@ export class Ded02Service implements Ded02Link {
     this.notifications.addNotification(Severity.error, text);
   }
 
-  private async handleComplete(delayS = 0): Promise<void> {
+  /**
+   * `delayS` comes only from a socket that gave up connecting; a link that ended is paced by how
+   * long it lasted. A socket that is no longer the current one ends without touching its successor.
+   */
+  private handleComplete(socket: Ded02Socket, delayS?: number): void {
+    if (this.disposed || socket !== this.socket) return;
     log('ded02 service handle complete called!');
     this.disconnect();
-    if (!this.autoConnect || this.disposed) return;
-    log(`auto reconnecting after ${delayS} seconds delay`);
-    await this.wait(delayS * 1000);
-    if (this.connectState === ConnectState.disconnected) this.startConnect();
+    if (!this.autoConnect) return;
+    const waitMs = delayS === undefined ? this.pacing.delayAfterLinkEnd() : delayS * 1000;
+    log(`auto reconnecting after ${waitMs / 1000} seconds delay`);
+    this.cancelReconnect();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (this.connectState === ConnectState.disconnected) this.startConnect();
+    }, waitMs);
+  }
+
+  private giveUpUnacknowledged(socket: Ded02Socket): void {
+    if (socket !== this.socket || this.connectState !== ConnectState.connecting) return;
+    log(`no acknowledgement within ${ACKNOWLEDGEMENT_WAIT_MS / 1000} s of the greeting: closing the link`);
+    this.disconnect();
+  }
+
+  /** A reconnect that waits for a network that was gone goes at once when the network is back. */
+  private onNetworkKind(kind: NetworkKind): void {
+    // Before the first report the network counts as gone: a waiting reconnect is worth trying.
+    const back = (this.networkKind ?? 'none') === 'none' && kind !== 'none';
+    this.networkKind = kind;
+    if (!back || this.reconnectTimer === undefined) return;
+    log('network is back: connecting now');
+    this.cancelReconnect();
+    this.pacing.reset();
+    this.startConnect();
+  }
+
+  private cancelReconnect(): void {
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
   }
 
   private onDataFile(dataFile: DataFile): void {

@@ -109,4 +109,40 @@ describe('NotificationService', () => {
     expect(device.crashReporter.exceptions).toEqual([new Error('no tray')]);
     expect(texts(service)).toEqual(['still here']);
   });
+
+  it('counts the same error within 60 s on its entry, moved to the newest place with the new time, unacknowledged', () => {
+    installTestDevice();
+    const service = new NotificationService();
+    const at = DateTime.local(2024, 3, 5, 19, 8, 9);
+    service.addNotification(Severity.error, 'read ECONNRESET', at);
+    service.addNotification(Severity.info, 'Gun - Button Press marker', at);
+    service.acknowledge();
+    service.addNotification(Severity.error, 'read ECONNRESET', at.addMilliseconds(59_000));
+    service.addNotification(Severity.error, 'read ECONNRESET', at.addMilliseconds(118_000));
+    const shown = service.notificationsStream.value.map((n) => [n.text, n.count, n.time, n.acked]);
+    expect(shown).toEqual([
+      ['Gun - Button Press marker', 1, formatTimezone(at), true],
+      ['read ECONNRESET', 3, formatTimezone(at.addMilliseconds(118_000)), false],
+    ]);
+  });
+
+  it.each([
+    ['the same error after more than 60 s', Severity.error, 'read ECONNRESET', 60_001],
+    ['another error text', Severity.error, 'read EPIPE', 1_000],
+    ['the same info text', Severity.info, 'read ECONNRESET', 1_000],
+  ])('adds a new entry for %s', (_name, severity, text, laterMs) => {
+    installTestDevice();
+    const service = new NotificationService();
+    const at = DateTime.local(2024, 3, 5, 19, 8, 9);
+    service.addNotification(Severity.error, 'read ECONNRESET', at);
+    service.addNotification(severity, text, at.addMilliseconds(laterMs));
+    expect(service.notificationsStream.value.map((n) => n.count)).toEqual([1, 1]);
+  });
+
+  it('shows the message of an error text that carries a stack trace, without the trace', () => {
+    installTestDevice();
+    const service = new NotificationService();
+    service.addNotification(Severity.error, 'Error: read ECONNRESET\n    at TCP.onStreamRead (node:internal/stream_base_commons:218:20)');
+    expect(texts(service)).toEqual(['Error: read ECONNRESET']);
+  });
 });

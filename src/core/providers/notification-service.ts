@@ -12,6 +12,9 @@ const CONTROLLER_UNKNOWN = 'Controller unknown';
 // and an unknown controller is worth telling once per run.
 const SUPPRESSED = ['SocketException', CONTROLLER_UNKNOWN, 'FL~Unknown transaction', 'time out on client greeting'];
 
+/** The same error again within this long counts on its first entry instead of adding one. */
+const REPEAT_WINDOW_MS = 60_000;
+
 const READING_WARNING = 'You are currently reading tags! Please return to the app.';
 const READING_WARNING_NOTIFICATION: OsNotification = {
   id: 101,
@@ -26,6 +29,8 @@ export class NotificationService {
   readonly notificationsStream = new BehaviorSubject<NVNotification[]>([]);
   private readonly notifications: NVNotification[] = [];
   private controllerNoticeShown = false;
+  /** When each error text was last raised, in epoch milliseconds. */
+  private readonly errorRaisedAt = new Map<string, number>();
 
   constructor() {
     const facility = platform().notifications;
@@ -43,16 +48,29 @@ export class NotificationService {
       .catch((error: unknown) => platform().crashReporter.captureException(error));
   }
 
-  addNotification(severity: Severity, text: string, time?: DateTime): void {
-    const notification = new NVNotification(false, severity, text, formatTimezone(time ?? DateTime.now()));
+  addNotification(severity: Severity, message: string, time?: DateTime): void {
+    const text = withoutStackTrace(message);
+    const at = time ?? DateTime.now();
     if (text.includes(CONTROLLER_UNKNOWN) && !this.controllerNoticeShown) {
       this.controllerNoticeShown = true;
     } else if (SUPPRESSED.some((noise) => text.includes(noise))) {
       log(`NOT SENDING ERROR NOTIFICATION: ${text}`);
       return;
     }
-    this.notifications.push(notification);
+    const repeated = severity === Severity.error ? this.repeatOf(text, at) : -1;
+    const count = repeated < 0 ? 1 : this.notifications.splice(repeated, 1)[0].count + 1;
+    // A repeat moves to the newest place, unacknowledged again: it is news.
+    this.notifications.push(new NVNotification(false, severity, text, formatTimezone(at), count));
     this.publish();
+  }
+
+  /** The index of the entry that a repeat of the error updates, or -1; notes the error's time. */
+  private repeatOf(text: string, at: DateTime): number {
+    const now = at.millisecondsSinceEpoch;
+    const last = this.errorRaisedAt.get(text);
+    this.errorRaisedAt.set(text, now);
+    if (last === undefined || now < last || now - last > REPEAT_WINDOW_MS) return -1;
+    return this.notifications.findLastIndex((n) => n.severity === Severity.error && n.text === text);
   }
 
   acknowledge(): void {
@@ -80,4 +98,10 @@ export class NotificationService {
   private publish(): void {
     this.notificationsStream.next([...this.notifications]);
   }
+}
+
+/** The operator reads the message; a stack trace belongs in the log and the crash report. */
+function withoutStackTrace(text: string): string {
+  const frame = /\n\s+at \S/.exec(text);
+  return frame ? text.slice(0, frame.index) : text;
 }

@@ -34,8 +34,12 @@ function recordingSocket(port: number, onMessage: (line: string) => Promise<void
   return { socket, lines, completions, errors };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+/** Waits for real loopback traffic; fake timers do not stop its deadline, which counts turns. */
+async function until(condition: () => boolean, turns = 200_000): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > turns) throw new Error('timed out waiting for a condition');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 function countConnects(): { count: number } {
@@ -43,6 +47,40 @@ function countConnects(): { count: number } {
   const tcp = test.tcp;
   test.tcp = { connect: (host, port, timeoutMs) => (counter.count++, tcp.connect(host, port, timeoutMs)) };
   return counter;
+}
+
+/**
+ * Watches the chunks that reach the socket from the real connection; with `enabled` it holds them
+ * back until `release`, as bytes still on their way when the owner lets go.
+ */
+function holdChunks() {
+  const seen = { count: 0 };
+  const state = { enabled: false, chunks: [] as Uint8Array[], release: () => undefined as void };
+  let deliver: (chunk: Uint8Array) => void = () => undefined;
+  state.release = () => {
+    for (const chunk of state.chunks.splice(0)) deliver(chunk);
+  };
+  const tcp = test.tcp;
+  test.tcp = {
+    connect: async (host, port, timeoutMs) => {
+      const connection = await tcp.connect(host, port, timeoutMs);
+      return {
+        write: (data) => connection.write(data),
+        close: () => connection.close(),
+        onError: (handler) => connection.onError(handler),
+        onDone: (handler) => connection.onDone(handler),
+        onData: (handler) => {
+          deliver = handler;
+          connection.onData((chunk) => {
+            seen.count++;
+            if (state.enabled) state.chunks.push(chunk);
+            else handler(chunk);
+          });
+        },
+      };
+    },
+  };
+  return Object.assign(state, { seen });
 }
 
 describe('Ded02Socket on an open connection', () => {
@@ -53,7 +91,11 @@ describe('Ded02Socket on an open connection', () => {
   });
   afterEach(() => server.close());
 
+  let chunksSeen: { count: number };
+  let held: ReturnType<typeof holdChunks>;
   async function connected(onMessage?: (line: string) => Promise<void>) {
+    held = holdChunks();
+    chunksSeen = held.seen;
     const rec = recordingSocket(server.port, onMessage);
     await rec.socket.connect();
     peer = await server.nextPeer();
@@ -62,19 +104,86 @@ describe('Ded02Socket on an open connection', () => {
 
   it.each([
     ['empty pieces are dropped', [['PING\r\n\r\nFR\r\n', ['PING', 'FR']]]],
-    ['a chunk without a line end ends its line', [['PING', ['PING']]]],
-    ['nothing is carried over to the next chunk', [['MR~1~', ['MR~1~']], ['5\r\n', ['5']]]],
+    ['an incomplete line is carried over to the next chunk', [['MR~1~', []], ['5\r\n', ['MR~1~5']]]],
+    ['an ACK split across two chunks is one line', [['ACK~A1B2C3~O', []], ['RB~1\r\nPING\r\n', ['ACK~A1B2C3~ORB~1', 'PING']]]],
+    ['a line end split between CR and LF ends the line', [['FR\r', []], ['\nPING\r\n', ['FR', 'PING']]]],
+    ['a character split across chunks loses nothing', [[Buffer.from('Zürich', 'utf8').subarray(0, 2), []], [Buffer.concat([Buffer.from('Zürich', 'utf8').subarray(2), Buffer.from('\r\n')]), ['Zürich']]]],
     ['a lone LF stays inside the line', [['A\nB\r\n', ['A\nB']]]],
-    ['a lone CR stays inside the line', [['A\rB\r\nC', ['A\rB', 'C']]]],
-  ] as [string, [string, string[]][]][])('%s', async (_name, chunks) => {
+    ['a lone CR stays inside the line', [['A\rB\r\nC\r\n', ['A\rB', 'C']]]],
+  ] as [string, [string | Buffer, string[]][]][])('%s', async (_name, chunks) => {
     const { lines } = await connected();
     const expected: string[] = [];
+    let sent = 0;
     for (const [chunk, chunkLines] of chunks) {
       peer.write(chunk);
+      // Each write must reach the socket as a chunk of its own, or nothing is split.
+      await until(() => chunksSeen.count > sent);
+      sent = chunksSeen.count;
       expected.push(...chunkLines);
       await until(() => lines.length >= expected.length);
     }
     expect(lines).toEqual(expected);
+  });
+
+  it('drops only the line that is not UTF-8, reports it, and handles the lines around it', async () => {
+    const { lines } = await connected();
+    peer.write(Buffer.concat([Buffer.from('PING\r\n'), Buffer.from([0x50, 0x49, 0xff, 0x0d, 0x0a]), Buffer.from('FR\r\n')]));
+    await until(() => lines.length === 2);
+    expect(lines).toEqual(['PING', 'FR']);
+    expect(crashes.exceptions).toHaveLength(1);
+  });
+
+  it('hands on a line of 64 KiB and drops a longer one with one log line, whatever its length', async () => {
+    const { lines } = await connected();
+    const logged: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
+    const atCap = 'A'.repeat(65536);
+    peer.write(`${atCap}\r\n${'B'.repeat(65537)}\r\n${'C'.repeat(1024 * 1024)}\r\nPING\r\n`);
+    await until(() => lines.length === 2);
+    expect(lines.map((line) => line.length)).toEqual([65536, 4]);
+    expect(lines[1]).toBe('PING');
+    const drops = logged.filter((line) => line.startsWith('ded02 socket dropped'));
+    expect(drops.reduce((n, line) => n + Number(/dropped (\d+)/.exec(line)?.[1]), 0)).toBe(2);
+    expect(logged.every((line) => line.length < 1000)).toBe(true);
+  });
+
+  it('hands no line of a chunk that reaches it after dispose, nor the tail it held', async () => {
+    const { socket, lines } = await connected();
+    peer.write('FR');
+    await until(() => chunksSeen.count === 1);
+    held.enabled = true;
+    peer.write('PING\r\nFR\r\n');
+    await until(() => held.chunks.length === 1);
+    await socket.dispose();
+    held.release();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(lines).toEqual([]);
+  });
+
+  describe('a tail without a line end', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('is handed on as a line once no chunk followed for 100 ms', async () => {
+      const { lines } = await connected();
+      peer.write('PING');
+      await until(() => chunksSeen.count === 1);
+      await jest.advanceTimersByTimeAsync(99);
+      expect(lines).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(lines).toEqual(['PING']);
+    });
+
+    it('joins the next chunk when it comes within 100 ms', async () => {
+      const { lines } = await connected();
+      peer.write('RR~');
+      await until(() => chunksSeen.count === 1);
+      await jest.advanceTimersByTimeAsync(99);
+      peer.write('12\r\n');
+      await until(() => lines.length === 1);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(lines).toEqual(['RR~12']);
+    });
   });
 
   it('hands on the next line of a chunk only when the previous one is handled', async () => {
@@ -87,15 +196,6 @@ describe('Ded02Socket on an open connection', () => {
     release();
     await until(() => lines.length === 2);
     expect(lines).toEqual(['A', 'B']);
-  });
-
-  it('drops a chunk that is not UTF-8, reports it, and handles the next chunk', async () => {
-    const { lines } = await connected();
-    peer.write(Buffer.from([0x50, 0x49, 0xff, 0x0d, 0x0a, 0x41]));
-    await until(() => crashes.exceptions.length === 1);
-    peer.write('FR\r\n');
-    await until(() => lines.length === 1);
-    expect(lines).toEqual(['FR']);
   });
 
   it('ends the chunk at a failing line, reports it, and handles the next chunk', async () => {
@@ -153,12 +253,13 @@ describe('Ded02Socket on an open connection', () => {
     expect(console.log).toHaveBeenCalledWith('socket onDone');
   });
 
-  it('reports an error of the open connection with its stack, then completes', async () => {
+  it('reports the message of an error of the open connection, its stack to the crash reporter, then completes', async () => {
     const { completions, errors } = await connected();
     peer.resetAndDestroy();
     await until(() => completions.length === 1);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/^Error: .*ECONNRESET\n.+/s);
+    expect(errors).toEqual(['read ECONNRESET']);
+    expect((crashes.exceptions[0] as Error).stack).toMatch(/ECONNRESET\n\s+at /);
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^socket onError Error: read ECONNRESET\n.*\n\s+at /));
     expect(completions).toEqual([undefined]);
   });
 });

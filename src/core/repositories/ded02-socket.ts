@@ -1,6 +1,8 @@
 import type { ConnectionData, TcpConnectError, TcpConnection } from '../../platform/platform';
 import { platform } from '../platform-registry';
+import { errorText } from '../utils/report-error';
 import { log } from '../utils/logger';
+import { LineFramer, MAX_LINE_BYTES } from './line-framer';
 
 const MAX_ATTEMPTS = 10;
 const CONNECT_TIMEOUT_MS = 6000;
@@ -9,6 +11,8 @@ const PROGRAM_FAULT_DELAY_S = 30;
 /** Seconds the owner should wait after the network refused or could not reach the server. */
 const NETWORK_FAULT_DELAY_S = 60;
 const LINE_END = '\r\n';
+/** A tail without its line end is taken as a whole line once the sender has paused this long. */
+const TAIL_WAIT_MS = 100;
 
 export type MessageHandler = (line: string) => Promise<void>;
 /** `delayS` is given only when the socket gave up connecting. */
@@ -24,6 +28,11 @@ export class Ded02Socket {
   private done: Promise<void> | undefined;
   private disposed = false;
   private readonly decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  private readonly framer = new LineFramer();
+  private tailTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Lines waiting to be handed on, one batch per chunk: a failing line drops the rest of its batch. */
+  private readonly batches: Uint8Array[][] = [];
+  private handing = false;
 
   constructor(
     readonly host: string,
@@ -32,6 +41,11 @@ export class Ded02Socket {
     private readonly onComplete: CompleteHandler,
     private readonly onError: ErrorHandler,
   ) {}
+
+  /** The connection was made; it may have ended since. */
+  get opened(): boolean {
+    return this.connection !== undefined;
+  }
 
   /** Completes once the connection is open or the socket gave up; never fails. */
   async connect(): Promise<void> {
@@ -84,6 +98,8 @@ export class Ded02Socket {
   async dispose(): Promise<void> {
     log('ded02 socket dispose called!');
     this.disposed = true;
+    clearTimeout(this.tailTimer);
+    this.batches.length = 0;
     if (!this.connection) return;
     try {
       this.connection.close();
@@ -116,29 +132,67 @@ export class Ded02Socket {
         this.onComplete();
       }),
     );
-    connection.onData((chunk) => void this.receive(chunk));
+    connection.onData((chunk) => this.receive(chunk));
     connection.onError((error) => {
-      const stack = error.stack ?? '';
-      log(`socket onError ${String(error)}\n${stack}`);
-      this.onError(`${String(error)}\n${stack}`);
+      // The stack is for the log and the crash report; the operator reads the message.
+      log(`socket onError ${String(error)}\n${error.stack ?? ''}`);
+      platform().crashReporter.captureException(error);
+      this.onError(errorText(error));
     });
   }
 
   /**
-   * Each chunk stands alone: a line split over two chunks arrives as two lines. Lines of one chunk
-   * are handed on one at a time; a failure ends the chunk and goes to the crash reporter.
+   * A line may arrive over several chunks; the lines of a chunk are handed on one at a time, and
+   * the next chunk's only after them.
    */
-  private async receive(chunk: ConnectionData): Promise<void> {
+  private receive(chunk: ConnectionData): void {
     // A disposed socket has stopped listening, even to bytes that were already on their way.
     if (this.disposed) return;
-    try {
-      const lines = this.decoder.decode(chunk).split(LINE_END);
-      for (const line of lines) {
-        if (line) await this.onMessage(line);
+    clearTimeout(this.tailTimer);
+    const { lines, oversize } = this.framer.push(chunk);
+    if (oversize > 0) log(`ded02 socket dropped ${oversize} line(s) longer than ${MAX_LINE_BYTES} bytes`);
+    this.hand(lines);
+    if (this.framer.hasTail) {
+      this.tailTimer = setTimeout(() => {
+        const tail = this.framer.flush();
+        if (tail) this.hand([tail]);
+      }, TAIL_WAIT_MS);
+    }
+  }
+
+  private hand(lines: Uint8Array[]): void {
+    if (lines.length === 0) return;
+    this.batches.push(lines);
+    if (!this.handing) void this.handBatches();
+  }
+
+  private async handBatches(): Promise<void> {
+    this.handing = true;
+    for (let batch = this.batches.shift(); batch && !this.disposed; batch = this.batches.shift()) {
+      for (const bytes of batch) {
+        if (this.disposed) break;
+        const line = this.decode(bytes);
+        if (line === undefined) continue;
+        try {
+          await this.onMessage(line);
+        } catch (error) {
+          log(`ded02 socket dropped the rest of a chunk: ${String(error)}`);
+          platform().crashReporter.captureException(error);
+          break;
+        }
       }
+    }
+    this.handing = false;
+  }
+
+  /** A line that is not UTF-8 is dropped by itself; the lines around it are handled. */
+  private decode(bytes: Uint8Array): string | undefined {
+    try {
+      return this.decoder.decode(bytes);
     } catch (error) {
-      log(`ded02 socket dropped the rest of a chunk: ${String(error)}`);
+      log(`ded02 socket dropped a line that is not UTF-8: ${String(error)}`);
       platform().crashReporter.captureException(error);
+      return undefined;
     }
   }
 }

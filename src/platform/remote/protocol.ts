@@ -43,7 +43,7 @@ export const HOST_PORTS = {
   tcp: { connect: 'TcpConnection' },
   udp: { bind: 'UdpSocket' },
   http: { post: 'call' },
-  network: { connectionKind: 'call' },
+  network: { connectionKind: 'call', listen: 'subscribe' },
   location: { isEnabled: 'call', requestEnable: 'call', checkPermission: 'call', requestPermission: 'call', currentPosition: 'call' },
   battery: { level: 'call', chargingStatus: 'call' },
   lifecycle: { listen: 'subscribe' },

@@ -76,4 +76,12 @@ describe('notifications screen and badge', () => {
     expect(icons()).toEqual(['icon-error', 'icon-check-circle', 'icon-check-circle']);
     expect(screen.getByTestId('notificationCount')).toHaveTextContent('1');
   });
+
+  it('shows a repeated error once, with how often it came', async () => {
+    await show();
+    for (let n = 0; n < 3; n++) await raise(Severity.error, 'read ECONNRESET');
+    await raise(Severity.error, 'read EPIPE');
+    expect(screen.getAllByText(/^read /).map((t) => t.props.children)).toEqual(['read EPIPE', 'read ECONNRESET']);
+    expect(screen.getAllByTestId('repeats').map((t) => t.props.children)).toEqual(['3 times']);
+  });
 });

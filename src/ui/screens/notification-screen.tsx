@@ -46,6 +46,7 @@ export function NotificationScreen() {
                 <View style={styles.texts}>
                   <FitText style={styles.time}>{notification.time}</FitText>
                   <Text>{notification.text}</Text>
+                  {notification.count > 1 && <Text testID="repeats" style={styles.repeats}>{`${notification.count} times`}</Text>}
                 </View>
               </View>
             );
@@ -61,4 +62,5 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   texts: { flex: 1, marginLeft: 12 },
   time: { fontSize: 14, fontWeight: 'bold' },
+  repeats: { fontStyle: 'italic' },
 });
