@@ -101,7 +101,12 @@ async function dropLink() {
 
 async function restoreLink() {
   await orb.setRefusing(false);
-  await jest.advanceTimersByTimeAsync(60_000);
+  // In steps with real traffic between them: a link opened in a 60 s leap would miss its
+  // acknowledgement, which the link waits for 10 s at most.
+  for (let ms = 0; ms < 60_000; ms += 100) {
+    await jest.advanceTimersByTimeAsync(100);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   await until(() => h.state() === ConnectState.connected, 'the reconnection');
 }
 
