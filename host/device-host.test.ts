@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { get } from 'node:http';
-import { connect as connectTcp } from 'node:net';
+import { createServer, get } from 'node:http';
+import { connect as connectTcp, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { NodeLifecycle } from '../src/platform/node/lifecycle';
+import { NodeNetwork } from '../src/platform/node/network';
 import type { Platform } from '../src/platform/platform';
 import { connectRemotePlatform, type BrowserPorts } from '../src/platform/remote/remote-platform';
 import { startDeviceHost, type DeviceHost } from './device-host';
@@ -223,6 +224,7 @@ describe('the page ports over the socket', () => {
   let dir: string;
   let host: DeviceHost;
   const lifecycle = new NodeLifecycle();
+  const network = new NodeNetwork();
   const tcpClosed: string[] = [];
 
   // A connection that echoes what it is given, so the bytes cross the socket both ways.
@@ -246,7 +248,7 @@ describe('the page ports over the socket', () => {
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'fieldlap-host-'));
     tcpClosed.length = 0;
-    const platform = { ...createNodePlatform({ deviceDir: dir }), lifecycle, tcp: echoTcp };
+    const platform = { ...createNodePlatform({ deviceDir: dir }), lifecycle, network, tcp: echoTcp };
     host = await startDeviceHost({ platform, deviceDir: dir, webDir: dir, assetsDir: dir, controls: { apply: () => 'ok' } });
   });
 
@@ -294,6 +296,31 @@ describe('the page ports over the socket', () => {
   it('gives a failure with its kind and code', async () => {
     const remote = await connect();
     await expect(remote.platform.tcp.connect('127.0.0.1', 1, 1000)).rejects.toMatchObject({ message: 'connection refused', kind: 'network', code: 'ECONNREFUSED' });
+    remote.close();
+  });
+
+  it('refuses a redirect of a request the page makes, as the host refuses it', async () => {
+    const redirecting = createServer((_request, response) => {
+      response.writeHead(307, { Location: 'http://127.0.0.1:1/dev/controllers/activate' });
+      response.end();
+    });
+    await new Promise<void>((resolve) => redirecting.listen(0, '127.0.0.1', resolve));
+    const remote = await connect();
+    const url = `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}/dev/controllers/activate`;
+    await expect(remote.platform.http.post(url, {}, '{"code":"123456"}')).rejects.toThrow(`refused a redirect (307) from ${url}`);
+    remote.close();
+    redirecting.close();
+  });
+
+  it('tells the page of network changes', async () => {
+    const remote = await connect();
+    const seen: string[] = [];
+    remote.platform.network.listen?.((kind) => void seen.push(kind));
+    await waitFor(() => network.listenerCount === 1);
+    network.kind = 'none';
+    network.kind = 'wifi';
+    await waitFor(() => seen.length === 2);
+    expect(seen).toEqual(['none', 'wifi']);
     remote.close();
   });
 

@@ -50,6 +50,41 @@ describe('OrbApi.activateController', () => {
     expect(String(!answer.ok && answer.error)).toMatch(/not an HTTPS address/);
   });
 
+  it.each([
+    ['HTTPS://127.0.0.1:1', /ECONNREFUSED|fetch failed/],
+    ['Https://127.0.0.1:1', /ECONNREFUSED|fetch failed/],
+    ['HTTP://127.0.0.1:1', /not an HTTPS address/],
+  ])('reads the scheme of %s without regard to case', async (base, failure) => {
+    const answer = await new OrbApi(Env.stage, base).activateController('123456', 'id');
+    expect(answer.ok).toBe(false);
+    const error = !answer.ok && answer.error;
+    expect(`${String(error)} ${String((error as Error).cause)}`).toMatch(failure);
+  });
+
+  it.each([307, 308])('fails the activation on a %d redirect to plain HTTP and sends the code no second time', async (status) => {
+    const codes: string[] = [];
+    const plain = http.createServer((request, response) => {
+      request.on('data', (d) => codes.push(String(d)));
+      request.on('end', () => response.end('{"event":"E","point":"P"}'));
+    });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const redirecting = http.createServer((request, response) => {
+      request.on('data', (d) => codes.push(String(d)));
+      request.on('end', () => {
+        response.writeHead(status, { Location: `http://127.0.0.1:${(plain.address() as AddressInfo).port}/dev/controllers/activate` });
+        response.end();
+      });
+    });
+    await new Promise<void>((resolve) => redirecting.listen(0, '127.0.0.1', resolve));
+    const api = new OrbApi(Env.local, `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}/dev`);
+    const result = await new ActivationService(api).activate('004711');
+    redirecting.close();
+    plain.close();
+    expect(result.ok).toBe(false);
+    expect(String(!result.ok && result.error)).toMatch(new RegExp(`refused a redirect \\(${status}\\)`));
+    expect(codes).toEqual(['{"code":"004711","deviceId":"abcd-ef0123456789"}']);
+  });
+
   it('gives a failure when the server cannot be reached', async () => {
     const answer = await new OrbApi(Env.local, 'http://127.0.0.1:1/dev').activateController('123456', 'id');
     expect(answer.ok).toBe(false);

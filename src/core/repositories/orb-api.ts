@@ -26,7 +26,7 @@ export class OrbApi {
   async activateController(code: string, deviceId: string): Promise<Either<string>> {
     try {
       // The code is a credential: outside development it travels only encrypted.
-      if (this.env !== Env.local && !this.baseAddress.startsWith('https://')) {
+      if (this.env !== Env.local && !/^https:\/\//i.test(this.baseAddress)) {
         throw new Error(`activation refused: ${this.baseAddress} is not an HTTPS address`);
       }
       const response = await platform().http.post(

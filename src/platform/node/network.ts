@@ -30,4 +30,8 @@ export class NodeNetwork implements NetworkPort {
     this.handlers.add(entry);
     return () => this.handlers.delete(entry);
   }
+
+  get listenerCount(): number {
+    return this.handlers.size;
+  }
 }
