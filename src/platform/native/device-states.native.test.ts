@@ -2,6 +2,7 @@ import * as Battery from 'expo-battery';
 import { NativeBattery } from './battery';
 import { lifecycleStateOf } from './lifecycle';
 import { permissionOf } from './location';
+import { NativeNetwork } from './network';
 
 jest.mock('expo-battery', () => ({
   BatteryState: { UNKNOWN: 0, UNPLUGGED: 1, CHARGING: 2, FULL: 3, NOT_CHARGING: 4 },
@@ -9,6 +10,12 @@ jest.mock('expo-battery', () => ({
   getBatteryStateAsync: jest.fn(),
 }));
 jest.mock('expo-location', () => ({}));
+const mockNetwork = { state: { type: 'wifi', isConnected: true as boolean | null } };
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  NetInfoStateType: { none: 'none', wifi: 'wifi', cellular: 'cellular', ethernet: 'ethernet', unknown: 'unknown', vpn: 'vpn' },
+  default: { fetch: async () => mockNetwork.state },
+}));
 
 test.each([
   [0.57, 57],
@@ -46,4 +53,17 @@ test.each([
   [{ granted: false, canAskAgain: false }, 'deniedForever'],
 ])('location answer %o is %s', (response, permission) => {
   expect(permissionOf(response as never)).toBe(permission);
+});
+
+test.each([
+  ['wifi', true, 'wifi'],
+  ['cellular', true, 'mobile'],
+  ['ethernet', true, 'ethernet'],
+  ['vpn', true, 'other'],
+  ['unknown', null, 'other'],
+  ['wifi', false, 'none'],
+  ['none', false, 'none'],
+])('a %s network (connected: %s) is the kind %s', async (type, isConnected, kind) => {
+  mockNetwork.state = { type, isConnected };
+  expect(await new NativeNetwork().connectionKind()).toBe(kind);
 });
