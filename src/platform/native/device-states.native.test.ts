@@ -10,11 +10,17 @@ jest.mock('expo-battery', () => ({
   getBatteryStateAsync: jest.fn(),
 }));
 jest.mock('expo-location', () => ({}));
-const mockNetwork = { state: { type: 'wifi', isConnected: true as boolean | null } };
+const mockNetwork = { state: { type: 'wifi', isConnected: true as boolean | null }, listeners: new Set<(state: unknown) => void>() };
 jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
   NetInfoStateType: { none: 'none', wifi: 'wifi', cellular: 'cellular', ethernet: 'ethernet', unknown: 'unknown', vpn: 'vpn' },
-  default: { fetch: async () => mockNetwork.state },
+  default: {
+    fetch: async () => mockNetwork.state,
+    addEventListener: (listener: (state: unknown) => void) => {
+      mockNetwork.listeners.add(listener);
+      return () => mockNetwork.listeners.delete(listener);
+    },
+  },
 }));
 
 test.each([
@@ -66,4 +72,14 @@ test.each([
 ])('a %s network (connected: %s) is the kind %s', async (type, isConnected, kind) => {
   mockNetwork.state = { type, isConnected };
   expect(await new NativeNetwork().connectionKind()).toBe(kind);
+});
+
+test('every change of the connection reaches the listener as its kind, until it stops listening', () => {
+  const kinds: string[] = [];
+  const stop = new NativeNetwork().listen((kind) => kinds.push(kind));
+  mockNetwork.listeners.forEach((l) => l({ type: 'none', isConnected: false }));
+  mockNetwork.listeners.forEach((l) => l({ type: 'cellular', isConnected: true }));
+  stop();
+  mockNetwork.listeners.forEach((l) => l({ type: 'wifi', isConnected: true }));
+  expect(kinds).toEqual(['none', 'mobile']);
 });

@@ -1,4 +1,4 @@
-import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
+import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 import type { NetworkKind, NetworkPort } from '../platform';
 
 const KINDS: Partial<Record<NetInfoStateType, NetworkKind>> = {
@@ -11,8 +11,15 @@ const KINDS: Partial<Record<NetInfoStateType, NetworkKind>> = {
 /** The kind of network attached, from netinfo; it tells nothing of whether a server answers. */
 export class NativeNetwork implements NetworkPort {
   async connectionKind(): Promise<NetworkKind> {
-    const state = await NetInfo.fetch();
-    if (state.isConnected === false) return 'none';
-    return KINDS[state.type] ?? 'other';
+    return kindOf(await NetInfo.fetch());
   }
+
+  listen(handler: (kind: NetworkKind) => void): () => void {
+    return NetInfo.addEventListener((state) => handler(kindOf(state)));
+  }
+}
+
+function kindOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): NetworkKind {
+  if (state.isConnected === false) return 'none';
+  return KINDS[state.type] ?? 'other';
 }
