@@ -161,6 +161,28 @@ for (const phone of PHONES) {
       expect(emulator.errors).toEqual([]);
     });
 
+    test('every screen of the drawer, and each time source\'s panel, shows its texts whole above the bottom bar', async ({ page, emulator }, info) => {
+      const app = await emulator.openPhone(page, phone);
+      await reachDashboard(app);
+      for (const label of ['Set Event & Point', 'Connect ORB', 'Reader', 'Notifications', 'Files', 'Set Time']) {
+        await openFromDrawer(app, label);
+        await expect(app.getByTestId('header').last()).toBeVisible();
+        await expectNoClippedText(app);
+        await expectBottomBarShown(app);
+        await keep(page, info, `drawer-${label.replace(/\W+/g, '-')}`);
+      }
+      for (const source of ['Controller', 'Manual', 'NTP', 'GPS', 'Phone']) {
+        await app.getByTestId('source').last().click();
+        await app.getByTestId(`source-${source}`).click();
+        await expectNoClippedText(app);
+        await expectBottomBarShown(app);
+        await keep(page, info, `time-${source}`);
+        // Each source but the phone has a panel of its own; its back step returns to the choice.
+        if (source !== 'Phone') await app.getByTestId('back').last().click();
+      }
+      expect(emulator.errors).toEqual([]);
+    });
+
     test('the power list opens at the current power', async ({ page, emulator }, info) => {
       const app = await emulator.openPhone(page, phone);
       await reachDashboard(app);

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { firstValueFrom } from 'rxjs';
 import { ConnectState } from '../../core/enums';
 import { ChainwayService } from '../../core/providers/chainway-service';
@@ -61,8 +61,9 @@ function ReaderPanel() {
     }, () => undefined);
   }, [chainwayService]);
 
+  // The panel scrolls inside the frame when it is taller than the room the frame leaves it.
   return (
-    <View>
+    <ScrollView testID="readerPanel">
       {collecting ? (
         <BigButton testID="stop" label="stop" onPressed={() => chainwayService.stopRead()} />
       ) : (
@@ -100,7 +101,7 @@ function ReaderPanel() {
           {freqRegion ?? ''}
         </Text>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 

@@ -43,5 +43,6 @@ export function BoxTextInput({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 10 },
   label: { fontSize: 20, fontWeight: 'bold', color: colors.dark },
-  field: { borderWidth: 1, borderColor: colors.dark, borderRadius: 4, fontSize: 22, paddingVertical: 10 },
+  // The browser takes the alignment from the style only.
+  field: { textAlign: 'center', borderWidth: 1, borderColor: colors.dark, borderRadius: 4, fontSize: 22, paddingVertical: 10 },
 });
