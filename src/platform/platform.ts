@@ -8,6 +8,11 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqliteDatabase {
   /** Runs one statement with bound arguments. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /**
+   * Runs one statement once for each list of bound arguments, in order, in one transaction: when
+   * it completes all rows are committed; when it fails none is.
+   */
+  executeAll(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<void>;
   /** Runs one query with bound arguments and gives its rows in order. */
   select(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;

@@ -28,7 +28,7 @@ function start(options: TestDeviceOptions = {}) {
   timeSource = new TimeSourceService(new TimeServiceFactory());
   bridge = new ChainwayService(
     { addNotification: (severity, text) => notices.push({ severity, text }) },
-    { addTag: (pre) => reads.push(pre) },
+    { addTag: (pre) => reads.push(pre), roomForReads: async () => undefined },
     timeSource,
     {
       addMarker: (type, value) => {
@@ -292,6 +292,59 @@ describe('ChainwayService reading', () => {
     ]);
     const t = timeSource.now().millisecondsSinceEpoch;
     expect(reads.every((r) => r.time.millisecondsSinceEpoch <= t && !r.time.isUtc)).toBe(true);
+  });
+
+  it('drains the buffer 500 reads per call, in order', async () => {
+    const reader = await startConnected();
+    await bridge.startRead();
+    await jest.advanceTimersByTimeAsync(5);
+    const calls = reader.callsOf('readTagFromBuffer');
+    const bibs = Array.from({ length: 1200 }, (_, i) => i + 1);
+    reader.putInBuffer(...bibs.map((bib) => `${epcOf(bib)}/-50.0`));
+    await jest.advanceTimersByTimeAsync(19);
+    expect(reads.map((r) => r.bib)).toEqual(bibs.map(String));
+    expect(reader.callsOf('readTagFromBuffer') - calls).toBe(4);
+    expect(reader.calls.filter((c) => c.method === 'readTagFromBuffer').every((c) => c.args?.max === 500)).toBe(true);
+  });
+
+  it('dates each read by its stamp, however late the app takes it from the buffer', async () => {
+    const reader = await startConnected();
+    await bridge.startRead();
+    // Reads made 3 s and 1 s ago, taken only now.
+    const monotonicNow = device.platform.clock.monotonicMs();
+    reader.sendRawEvent(
+      JSON.stringify({ method: 'readTagFromBuffer', result: `${epcOf(1)}/-50.0\n${epcOf(2)}/-51.0`, stamps: [monotonicNow - 3000, monotonicNow - 1000] }),
+    );
+    // The event waits behind the empty-buffer poll under way.
+    await jest.advanceTimersByTimeAsync(20);
+    const now = timeSource.now().millisecondsSinceEpoch - 20;
+    expect(reads.map((r) => [r.bib, now - r.time.millisecondsSinceEpoch])).toEqual([
+      ['1', 3000],
+      ['2', 1000],
+    ]);
+  });
+
+  it('asks for no more reads while the capture is behind, and goes on once it has room', async () => {
+    let room!: () => void;
+    const roomForReads = jest.fn(() => new Promise<void>((resolve) => (room = resolve)));
+    const reader = start();
+    Object.assign((bridge as unknown as { tags: object }).tags, { roomForReads });
+    await jest.advanceTimersByTimeAsync(INIT_MS);
+    await bridge.startRead();
+    await jest.advanceTimersByTimeAsync(5);
+    reader.putInBuffer(`${epcOf(1)}/-50.0`);
+    await jest.advanceTimersByTimeAsync(20);
+    const calls = reader.callsOf('readTagFromBuffer');
+    reader.putInBuffer(`${epcOf(2)}/-50.0`);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([reads.length, reader.callsOf('readTagFromBuffer'), reader.bufferedReads]).toEqual([1, calls, 1]);
+    // A trigger press is not held up by the wait.
+    reader.pressTrigger();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(markers).toContain('C5 Tag reading stopped');
+    room();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(reads.map((r) => r.bib)).toEqual(['1', '2']);
   });
 
   it('takes a single read with the side button', async () => {

@@ -3,8 +3,9 @@ import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import type { ReaderPort } from '../../platform/platform';
 import { Tag32 } from '../chainway-hex-decoder';
 import { ConnectState, Severity } from '../enums';
-import { MethodResult } from '../models/method-result';
+import { MethodResult, type ReaderRead } from '../models/method-result';
 import { PreTag } from '../models/pre-tag';
+import type { DateTime } from '../utils/date-time';
 import { platform } from '../platform-registry';
 import { AppFeedback } from '../utils/app-feedback';
 import { log } from '../utils/logger';
@@ -22,6 +23,9 @@ const DEFAULT_POWER = 5;
 const INIT_DELAY_MS = 1500;
 const EMPTY_BUFFER_POLL_MS = 20;
 const EMPTY_BUFFER = 'empty buffer';
+// Reads asked for per buffer call: one round trip (a bridge call on the device, a socket message
+// in the emulator) carries a good part of a second's reads at the reader's top rate.
+export const READS_PER_BUFFER_CALL = 500;
 const MARKER_TYPE = 'C5';
 
 const REGIONS: Readonly<Record<number, string>> = {
@@ -92,7 +96,7 @@ export class ChainwayService {
 
   constructor(
     private readonly notifications: Pick<NotificationService, 'addNotification'>,
-    private readonly tags: Pick<TagService, 'addTag'>,
+    private readonly tags: Pick<TagService, 'addTag' | 'roomForReads'>,
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
     private readonly markers: Pick<MarkerService, 'addMarker'>,
     private readonly ded02: Pick<Ded02Link, 'updateSentCount'>,
@@ -260,10 +264,12 @@ export class ChainwayService {
     this.ded02.updateSentCount();
   }
 
-  /** Turns one reader text ("EPC/signal") into a raw read; drops what names no bib. Never fails. */
-  decodeAndAddTag(reading: string): void {
+  /**
+   * Turns one reader text ("EPC/signal") into a raw read; drops what names no bib. Never fails.
+   * `readAt` is when the reader made the read; without it the read is dated now.
+   */
+  decodeAndAddTag(reading: string, readAt: DateTime = this.timeSource.now()): void {
     try {
-      const time = this.timeSource.now();
       const pieces = reading.split('/');
       const chip = Tag32.fromEPC(pieces[0]);
       if (chip.bib < 1) {
@@ -271,7 +277,7 @@ export class ChainwayService {
         return;
       }
       const rssi = parseDecimal(pieces[pieces.length - 1]);
-      const pre = new PreTag(String(chip.bib), 1, chip.event, rssi, time, chip.timer, 'P');
+      const pre = new PreTag(String(chip.bib), 1, chip.event, rssi, readAt, chip.timer, 'P');
       this.tags.addTag(pre);
       platform().crashReporter.addBreadcrumb(pre.toString());
     } catch (error) {
@@ -308,10 +314,12 @@ export class ChainwayService {
   }
 
   private async handleEvent(event: unknown): Promise<void> {
-    const { method, result } = MethodResult.fromJson(event);
+    const answer = MethodResult.fromJson(event);
+    const { method, result } = answer;
+    const reads = () => answer.reads();
     switch (method) {
       case 'inventorySingleTag':
-        this.decodeAndAddTag(result);
+        this.decodeReads(reads());
         break;
       case 'readTagFromBuffer':
         // One call stays outstanding while reading is on: poll an empty buffer, drain a full one.
@@ -320,8 +328,11 @@ export class ChainwayService {
           await this.wait(EMPTY_BUFFER_POLL_MS);
           this.readFromBuffer();
         } else if (result.includes('/')) {
-          this.decodeAndAddTag(result);
-          this.readFromBuffer();
+          this.decodeReads(reads());
+          // While the capture is far behind the reader, the reads wait in the reader's buffer
+          // rather than in the app's memory. The wait is outside the event lock: a trigger press
+          // is handled meanwhile.
+          void this.tags.roomForReads().then(() => this.readFromBuffer());
         }
         break;
       case 'trigger':
@@ -350,9 +361,22 @@ export class ChainwayService {
     });
   }
 
+  /**
+   * The reads of one answer, in order, each dated by its stamp: the app's time now, less the time
+   * the steady clock says has passed since the reader made it. However long the read waited in
+   * the buffer or on the way, it keeps the moment the athlete passed.
+   */
+  private decodeReads(reads: readonly ReaderRead[]): void {
+    const now = this.timeSource.now();
+    const monotonicNow = platform().clock.monotonicMs();
+    for (const { text, stamp } of reads) {
+      this.decodeAndAddTag(text, stamp === undefined ? now : now.addMilliseconds(Math.min(0, stamp - monotonicNow)));
+    }
+  }
+
   private readFromBuffer(): void {
     if (this.disposed) return;
-    this.reader.invokeMethod('readTagFromBuffer').catch((error: unknown) => platform().crashReporter.captureException(error));
+    this.reader.invokeMethod('readTagFromBuffer', { max: READS_PER_BUFFER_CALL }).catch((error: unknown) => platform().crashReporter.captureException(error));
   }
 
   // A failing reader call in an operator's action goes to the crash reporter; the app goes on.

@@ -56,6 +56,7 @@ function slowed(sqlite: SqlitePort, ms: number): SqlitePort {
       const db = await sqlite.open(path, version, onCreate);
       const slow: SqliteDatabase = {
         execute: async (sql, args) => (await pause(ms), db.execute(sql, args)),
+        executeAll: async (sql, argsList) => (await pause(ms), db.executeAll(sql, argsList)),
         select: async (sql, args) => (await pause(ms), db.select(sql, args)),
         close: () => db.close(),
       };

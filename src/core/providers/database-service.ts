@@ -50,8 +50,20 @@ export class DatabaseService {
 
   /** Stores a read that the tag capture has already numbered. */
   async addTag(datafile: number, tag: Tag): Promise<void> {
+    await this.addTags(datafile, [tag]);
+  }
+
+  /**
+   * Stores reads in one transaction, each its own row as `addTag` writes it, in order: completes
+   * once all are committed, fails with none stored. One commit for a run of reads is what lets
+   * the store keep up with a reader at full rate.
+   */
+  async addTags(datafile: number, tags: readonly Tag[]): Promise<void> {
     const db = await this.database;
-    await db.execute(INSERT_TAG, [tag.bib, tag.count, datafile, tag.eventCode, tag.mac, tag.sequence, tag.rssi, tag.time, tag.timerCode, tag.type]);
+    await db.executeAll(
+      INSERT_TAG,
+      tags.map((tag) => [tag.bib, tag.count, datafile, tag.eventCode, tag.mac, tag.sequence, tag.rssi, tag.time, tag.timerCode, tag.type]),
+    );
   }
 
   /** Stores a marker, numbered among the markers and placed among the reads of its data file. */

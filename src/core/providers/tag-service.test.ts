@@ -178,7 +178,7 @@ describe('TagService records', () => {
 
   it('keeps a read whose store failed in the list, reports it, and stores the next', async () => {
     const failure = new Error('disk full');
-    jest.spyOn(database, 'addTag').mockRejectedValueOnce(failure);
+    jest.spyOn(database, 'addTags').mockRejectedValueOnce(failure);
     service.addTag(raw('1', -50));
     service.addTag(raw('2', -50));
     await jest.advanceTimersByTimeAsync(0);
@@ -225,7 +225,7 @@ describe('TagService dispose', () => {
   });
 
   it('waits 3 s at most for a store that does not end', async () => {
-    jest.spyOn(database, 'addTag').mockReturnValue(new Promise(() => undefined));
+    jest.spyOn(database, 'addTags').mockReturnValue(new Promise(() => undefined));
     service.addTag(keyed('1'));
     expect(await fakeMsToSettle(service.dispose())).toBe(3000);
     expect(jest.getTimerCount()).toBe(0);

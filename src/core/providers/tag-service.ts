@@ -19,22 +19,31 @@ export const BEST_READ_WINDOW_MS = 6000;
 const WINDOW_TICK_MS = 500;
 /** How long a dispose waits for the reads already released to be stored. */
 const DRAIN_WAIT_MS = 3000;
+/**
+ * Records released but not yet stored above which the reader is not asked for more: the reads
+ * then wait in the reader's buffer, and the app's memory stays bounded whatever the read rate.
+ */
+export const CAPTURE_BACKLOG_BOUND = 5000;
 
 /**
  * Where every passage becomes a read. A chip is read many times while its athlete passes, so raw
  * reads go through a best-read window per bib: the first read is released at once as an "I"
  * record, and when the window closes its strongest read is released as one "P" record that
  * counts the window's reads. Keyed bibs pass straight through. Each released record is numbered,
- * sent to the server link, listed and stored in the current data file.
+ * listed, stored in the current data file and then sent to the server link, so the server never
+ * holds a read the device lacks.
  */
 export class TagService {
   private nextSequence = 1;
-  // Records are numbered, sent, listed and published strictly in queue order under the sequence
-  // lock; inserts run one at a time in publication order under the store lock. Each insert takes
-  // the data file current when it runs: a read waiting behind others while the current data file
-  // is replaced lands in the new one, not under a timestamp that is being deleted.
-  private readonly captureQueue = new LockedQueue<PreTag>((pre) => this.build(pre), report);
-  private readonly storeQueue = new LockedQueue<Tag>((tag) => this.database.addTag(this.dataFile.timestamp, tag), report);
+  // Records are numbered, listed and published strictly in queue order under the sequence lock.
+  // Under the store lock, all that waits is stored in one transaction, in publication order (a
+  // lone read at once: nothing waits on a timer), then sent. Each store takes the data file
+  // current when it runs: a read waiting behind others while the current data file is replaced
+  // lands in the new one, not under a timestamp that is being deleted.
+  private readonly captureQueue = LockedQueue.eachOne<PreTag>((pre) => this.build(pre), report);
+  private readonly storeQueue = LockedQueue.inRuns<Tag>((tags) => this.store(tags), report);
+  private backlog = 0;
+  private roomWaiters: (() => void)[] = [];
   private disposed = false;
   private disposal: Promise<void> | undefined;
   // Replaced, not emptied, by zero counts: a new list tells every display to count afresh.
@@ -47,13 +56,12 @@ export class TagService {
   private readonly subscriptions: Subscription[];
 
   constructor(
-    private readonly database: Pick<DatabaseService, 'addTag'>,
+    private readonly database: Pick<DatabaseService, 'addTags'>,
     private readonly ded02: Pick<Ded02Link, 'sendTag'>,
     dataFiles: { readonly dataFileStream: Observable<DataFile> },
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
   ) {
     this.subscriptions = [
-      // A failed insert is not retried: the read stays listed and has already gone to the server link.
       this.latestTag.subscribe((tag) => this.storeQueue.push(tag)),
       this.latestTag.subscribe(() => this.readsChannel.next(this.reads)),
       dataFiles.dataFileStream.subscribe((dataFile) => (this.dataFile = dataFile)),
@@ -74,6 +82,20 @@ export class TagService {
       this.intoWindow(pre);
     }
     this.checkWindowTimer();
+  }
+
+  /** Records released but not yet stored (and sent): what the capture holds in memory. */
+  get backlogSize(): number {
+    return this.backlog;
+  }
+
+  /**
+   * Completes once the records released but not yet stored are no more than the bound: the
+   * reader's collect loop waits on it before it asks for more reads.
+   */
+  roomForReads(): Promise<void> {
+    if (this.backlog <= CAPTURE_BACKLOG_BOUND || this.disposed) return Promise.resolve();
+    return new Promise((resolve) => this.roomWaiters.push(resolve));
   }
 
   /** Empties the reads list; numbering, open windows and stored reads stay. */
@@ -105,6 +127,7 @@ export class TagService {
       this.storeQueue.clear();
     }
     this.subscriptions.forEach((s) => s.unsubscribe());
+    this.wakeRoomWaiters();
     this.latestTag.complete();
     this.readsChannel.complete();
   }
@@ -155,7 +178,9 @@ export class TagService {
   }
 
   private release(pre: PreTag): void {
-    if (!this.disposed) this.captureQueue.push(pre);
+    if (this.disposed) return;
+    this.backlog++;
+    this.captureQueue.push(pre);
   }
 
   private async build(pre: PreTag): Promise<void> {
@@ -163,9 +188,27 @@ export class TagService {
     const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
     const time = millisecondsSinceEpochWithTimeZone(pre.time);
     const tag = new Tag(pre.bib, pre.count, pre.eventCode, mac, pre.rssi, sequence, time, pre.timerCode, pre.type);
-    this.ded02.sendTag(tag);
     this.reads.push(tag);
     this.latestTag.next(tag);
+  }
+
+  // A failed store is not retried: the reads stay listed, and still go to the server link, which
+  // is then the only place that has them.
+  private async store(tags: Tag[]): Promise<void> {
+    try {
+      await this.database.addTags(this.dataFile.timestamp, tags);
+    } catch (error) {
+      report(error);
+    }
+    for (const tag of tags) this.ded02.sendTag(tag);
+    this.backlog -= tags.length;
+    if (this.backlog <= CAPTURE_BACKLOG_BOUND) this.wakeRoomWaiters();
+  }
+
+  private wakeRoomWaiters(): void {
+    const waiters = this.roomWaiters;
+    this.roomWaiters = [];
+    waiters.forEach((wake) => wake());
   }
 }
 

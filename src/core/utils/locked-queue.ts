@@ -1,9 +1,11 @@
 import { Mutex } from 'async-mutex';
 
 /**
- * Items handled one at a time, in the order they were pushed, under a lock. One drain at a time
- * takes everything queued, so a burst costs one lock round instead of one per item. An item whose
- * handling fails goes to `onError`; the items behind it are still handled.
+ * Items handled in the order they were pushed, under a lock; one drain at a time handles all that
+ * is queued, so a burst costs one lock round instead of one per item. `eachOne` hands the items
+ * over one at a time; `inRuns` hands over everything waiting in one call (a store queue commits it
+ * in one transaction). A handling that fails goes to `onError`; the items behind it are still
+ * handled. `clear` drops what waits: only the item or run being handled goes on.
  */
 export class LockedQueue<T> {
   private readonly items = new Fifo<T>();
@@ -11,10 +13,19 @@ export class LockedQueue<T> {
   private draining = false;
   private handling: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly handle: (item: T) => Promise<void>,
+  private constructor(
+    private readonly handleRun: (items: T[]) => Promise<void>,
     private readonly onError: (error: unknown) => void,
+    private readonly wholeRuns: boolean,
   ) {}
+
+  static eachOne<T>(handle: (item: T) => Promise<void>, onError: (error: unknown) => void): LockedQueue<T> {
+    return new LockedQueue<T>(([item]) => handle(item), onError, false);
+  }
+
+  static inRuns<T>(handleRun: (items: T[]) => Promise<void>, onError: (error: unknown) => void): LockedQueue<T> {
+    return new LockedQueue<T>(handleRun, onError, true);
+  }
 
   push(item: T): void {
     this.items.push(item);
@@ -33,11 +44,15 @@ export class LockedQueue<T> {
     this.items.clear();
   }
 
+  private take(): T[] {
+    return this.items.take(this.wholeRuns ? Infinity : 1);
+  }
+
   private async drain(): Promise<void> {
     try {
-      for (let item = this.items.shift(); item !== undefined; item = this.items.shift()) {
+      for (let run = this.take(); run.length > 0; run = this.take()) {
         try {
-          await this.handle(item);
+          await this.handleRun(run);
         } catch (error) {
           this.onError(error);
         }
@@ -57,11 +72,12 @@ class Fifo<T> {
     this.items.push(item);
   }
 
-  shift(): T | undefined {
-    if (this.head === this.items.length) return undefined;
-    const item = this.items[this.head++];
-    if (this.head === this.items.length) this.clear();
-    return item;
+  /** Up to `max` items from the front. */
+  take(max: number): T[] {
+    const taken = this.head === 0 && max >= this.items.length ? this.items : this.items.slice(this.head, this.head + max);
+    this.head += taken.length;
+    if (this.head >= this.items.length) this.clear();
+    return taken;
   }
 
   clear(): void {

@@ -46,6 +46,17 @@ class NativeSqliteDatabase implements SqliteDatabase {
     await this.db.runAsync(sql, [...args]);
   }
 
+  async executeAll(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<void> {
+    await this.db.withExclusiveTransactionAsync(async (transaction) => {
+      const statement = await transaction.prepareAsync(sql);
+      try {
+        for (const args of argsList) await statement.executeAsync([...args]);
+      } finally {
+        await statement.finalizeAsync();
+      }
+    });
+  }
+
   async select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.db.getAllAsync<SqlRow>(sql, [...args]);
   }

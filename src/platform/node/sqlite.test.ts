@@ -58,6 +58,19 @@ describe('NodeSqlite', () => {
     await db.close();
   });
 
+  it('commits a run of rows in one transaction, in order, or none of them when one fails', async () => {
+    const file = fileIn();
+    const db = await new NodeSqlite().open(file, 1, (d) => d.execute('CREATE TABLE k (a INTEGER PRIMARY KEY, b TEXT)'));
+    await db.executeAll('INSERT INTO k (a, b) VALUES (?, ?)', [[3, 'x'], [1, 'y'], [2, 'z']]);
+    await expect(db.executeAll('INSERT INTO k (a, b) VALUES (?, ?)', [[4, 'new'], [1, 'again']])).rejects.toThrow(/UNIQUE/);
+    expect(await db.select('SELECT a, b FROM k ORDER BY rowid')).toEqual([
+      { a: 1, b: 'y' },
+      { a: 2, b: 'z' },
+      { a: 3, b: 'x' },
+    ]);
+    await db.close();
+  });
+
   it('keeps an ordinary SQLite file that the sqlite3 tool reads, also while it is open', async () => {
     const file = fileIn();
     const db = await new NodeSqlite().open(file, 1, createTable);

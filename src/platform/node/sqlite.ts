@@ -61,6 +61,11 @@ class NodeSqliteDatabase implements SqliteDatabase {
     this.statement(sql).run(...args);
   }
 
+  async executeAll(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<void> {
+    const statement = this.statement(sql);
+    this.db.transaction(() => argsList.forEach((args) => statement.run(...args)))();
+  }
+
   async select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.statement(sql).all(...args) as SqlRow[];
   }

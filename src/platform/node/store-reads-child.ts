@@ -1,6 +1,7 @@
-// A process that stores reads one after another in the database of a device folder and prints
-// each sequence number once addTag has reported it stored, until it is killed. The durability
-// test kills it at a random moment and checks that every printed read is in the file.
+// A process that stores reads in the database of a device folder, as the capture does: runs of
+// 1 to 64 reads, each run committed in one transaction (a run of one through addTag), and prints
+// each sequence number once its commit has been reported, until it is killed. The durability test
+// kills it at a random moment and checks that every printed read is in the file.
 import { Tag } from '../../core/models/tag';
 import { installPlatform } from '../../core/platform-registry';
 import { DatabaseService } from '../../core/providers/database-service';
@@ -9,10 +10,14 @@ import { createNodePlatform } from './index';
 async function main(deviceDir: string, first: number): Promise<void> {
   installPlatform(createNodePlatform({ deviceDir }));
   const database = new DatabaseService();
-  for (let sequence = first; ; sequence++) {
-    await database.addTag(1, new Tag(String(sequence), 1, 1, 'F60718', -60, sequence, 1709640000000 + sequence, 39, 'P'));
-    // Waiting for the write hands the line to the test before the next read is stored.
-    await new Promise((written) => process.stdout.write(`stored ${sequence}\n`, written));
+  const read = (sequence: number) => new Tag(String(sequence), 1, 1, 'F60718', -60, sequence, 1709640000000 + sequence, 39, 'P');
+  for (let sequence = first; ; ) {
+    const run = Array.from({ length: 1 + Math.floor(Math.random() * 64) }, (_, i) => read(sequence + i));
+    if (run.length === 1) await database.addTag(1, run[0]);
+    else await database.addTags(1, run);
+    sequence += run.length;
+    // Waiting for the write hands the lines to the test before the next run is stored.
+    await new Promise((written) => process.stdout.write(run.map((tag) => `stored ${tag.sequence}\n`).join(''), written));
   }
 }
 
