@@ -62,7 +62,10 @@ describe('NodeSqlite', () => {
     const file = fileIn();
     const db = await new NodeSqlite().open(file, 1, (d) => d.execute('CREATE TABLE k (a INTEGER PRIMARY KEY, b TEXT)'));
     await db.executeAll('INSERT INTO k (a, b) VALUES (?, ?)', [[3, 'x'], [1, 'y'], [2, 'z']]);
-    await expect(db.executeAll('INSERT INTO k (a, b) VALUES (?, ?)', [[4, 'new'], [1, 'again']])).rejects.toThrow(/UNIQUE/);
+    // Matched by shape: the driver's error class may come from another test file's module realm.
+    await expect(db.executeAll('INSERT INTO k (a, b) VALUES (?, ?)', [[4, 'new'], [1, 'again']])).rejects.toMatchObject({
+      message: expect.stringMatching(/UNIQUE/),
+    });
     expect(await db.select('SELECT a, b FROM k ORDER BY rowid')).toEqual([
       { a: 1, b: 'y' },
       { a: 2, b: 'z' },
