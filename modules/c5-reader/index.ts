@@ -15,6 +15,8 @@ export interface C5ReaderModule {
    * performance clock it runs on while the device sleeps.
    */
   monotonicMs(): number;
+  /** Appends UTF-8 text to a file, making it (and its folders) when missing; synchronous. */
+  appendText(path: string, text: string): void;
   /** The app's directory on external storage, or null when none is mounted. */
   readonly externalFilesDirectory: string | null;
 }

@@ -23,12 +23,19 @@ export class NativePaths implements PathsPort {
   }
 }
 
+/** A synchronous append that makes the file when missing. */
+export type Append = (path: string, text: string) => void;
+
 /**
  * Text files through expo-file-system. The app writes only to its own directories (documents and,
  * on Android, its external files directory), which need no storage permission on any supported
- * system version, so the permission is reported granted.
+ * system version, so the permission is reported granted. Expo's module lets the app create files
+ * only in its internal folders, so on Android the log's appends go through the reader module's
+ * its `appendText`, which can create log.txt in the external files directory too.
  */
 export class NativeFiles implements FilesPort {
+  constructor(private readonly appendAndroid: Append | null = null) {}
+
   async writeText(path: string, text: string): Promise<void> {
     const file = new File(uriOfPath(path));
     if (!file.exists) file.create({ intermediates: true });
@@ -37,6 +44,10 @@ export class NativeFiles implements FilesPort {
 
   appendText(path: string, text: string): void {
     try {
+      if (this.appendAndroid) {
+        this.appendAndroid(path, text);
+        return;
+      }
       const file = new File(uriOfPath(path));
       if (!file.exists) file.create({ intermediates: true });
       // A synchronous native write: appends land whole and in the order they were made.

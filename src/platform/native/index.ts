@@ -26,7 +26,7 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
     sqlite: new NativeSqlite(),
     preferences: new NativePreferences(),
     paths: new NativePaths(() => C5Reader?.externalFilesDirectory ?? null),
-    files: new NativeFiles(),
+    files: new NativeFiles(androidAppend()),
     assets: new NativeAssets(),
     share: new NativeShare(),
     urlLauncher: new NativeUrlLauncher(),
@@ -46,6 +46,11 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
     reader: new NativeReader(C5Reader),
     clock: { monotonicMs: steadyClock() },
   };
+}
+
+function androidAppend(): ((path: string, text: string) => void) | null {
+  const reader = C5Reader;
+  return reader ? (path, text) => reader.appendText(path, text) : null;
 }
 
 /**

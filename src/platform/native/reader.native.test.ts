@@ -10,6 +10,7 @@ function fakeModule() {
       return { remove: () => listeners.delete(listener) };
     },
     monotonicMs: () => 0,
+    appendText: () => undefined,
     externalFilesDirectory: '/storage/emulated/0/Android/data/com.norvane.fieldlap/files',
   };
   return { module, send: (text: string) => listeners.forEach((l) => l({ text })) };

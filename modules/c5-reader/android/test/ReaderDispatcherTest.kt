@@ -1,5 +1,6 @@
 package com.norvane.fieldlap.c5reader.bridge
 
+import java.io.File
 import kotlin.system.exitProcess
 import kotlin.test.assertEquals
 import kotlin.test.assertFailsWith
@@ -143,6 +144,17 @@ val tests: List<Pair<String, () -> Unit>> = listOf(
   },
   "event texts escape what JSON must" to {
     assertEquals("""{"method":"a\"b","result":"c\\d\n\u0001"}""", EventText.of("a\"b", "c\\d\n\u0001"))
+  },
+  "text is appended in UTF-8 to a file made with its folders on first use" to {
+    val dir = java.nio.file.Files.createTempDirectory("appender").toFile()
+    try {
+      val log = File(dir, "external/files/log.txt")
+      TextAppender.append(log.path, "first\n")
+      TextAppender.append(log.path, "Zürich 🏁\n")
+      assertEquals("first\nZürich 🏁\n", log.readText(Charsets.UTF_8))
+    } finally {
+      dir.deleteRecursively()
+    }
   },
   "release frees the reader once and the next initC5 opens it again" to {
     val sdk = FakeSdk()

@@ -10,6 +10,7 @@ import com.norvane.fieldlap.c5reader.bridge.KeyTable
 import com.norvane.fieldlap.c5reader.bridge.ReaderDispatcher
 import com.norvane.fieldlap.c5reader.bridge.ReaderError
 import com.norvane.fieldlap.c5reader.bridge.ReaderSdk
+import com.norvane.fieldlap.c5reader.bridge.TextAppender
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -35,6 +36,9 @@ class C5ReaderModule : Module() {
     Events(EVENT)
 
     Constant("externalFilesDirectory") { context()?.getExternalFilesDir(null)?.absolutePath }
+
+    // Synchronous, as the app's log appends are: each lands whole and in order.
+    Function("appendText") { path: String, text: String -> TextAppender.append(path, text) }
 
     // The app's steady clock on Android, the one reads are stamped with; it runs on in deep sleep.
     Function("monotonicMs") { monotonicMs() }
