@@ -119,7 +119,7 @@ describe('no loss over faults', () => {
     });
     service.disconnectAndDisableAutoConnect();
     await until(() => completed, 'the last completion');
-    logged.mockRestore();
     await service.dispose();
+    logged.mockRestore();
   }, 30_000);
 });

@@ -296,8 +296,11 @@ describe('Ded02Service preconditions', () => {
     await server.close();
   });
 
-  it('tries a refused server again only after 60 s', async () => {
-    const port = await refusedPort();
+  it.each([
+    ['a refused server', 60],
+    ['an invalid port, a fault of the program', 30],
+  ])('tries %s again only after %d s', async (_name, waitS) => {
+    const port = waitS === 60 ? await refusedPort() : 70_000;
     const h = harness({ host: '127.0.0.1', port });
     let attempts = 0;
     const tcp = h.platform.tcp;
@@ -306,7 +309,7 @@ describe('Ded02Service preconditions', () => {
     await h.service.connect();
     await jest.advanceTimersByTimeAsync(0);
     expect([attempts, h.service.connectStateStream.value]).toEqual([10, ConnectState.disconnected]);
-    await jest.advanceTimersByTimeAsync(59_000);
+    await jest.advanceTimersByTimeAsync(waitS * 1000 - 1000);
     expect(attempts).toBe(10);
     await jest.advanceTimersByTimeAsync(1_000);
     for (let turn = 0; attempts < 20 && turn < 10_000; turn++) await new Promise((resolve) => setImmediate(resolve));
@@ -407,10 +410,12 @@ function acknowledge(peer: Peer, then: () => void): void {
 describe('Ded02Service reconnect pacing', () => {
   let server: RawServer;
   let h: ReturnType<typeof harness>;
+  let built: number;
   beforeEach(async () => {
     server = await RawServer.start();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     h = harness({ host: '127.0.0.1', port: server.port });
+    built = Date.now();
   });
   afterEach(async () => {
     h.service.disconnectAndDisableAutoConnect();
@@ -427,6 +432,8 @@ describe('Ded02Service reconnect pacing', () => {
     jest.spyOn(Math, 'random').mockReturnValue(random);
     const served = serveEach(server, (peer) => peer.end());
     await turnsUntil(() => served.times.length === 10, 'ten connections');
+    // The first connection comes 2 s after the data file.
+    expect((served.times[0] - built) / 1000).toEqual(near([2])[0]);
     expect(served.gaps()).toEqual(near(expected));
     expect(h.errors()).toEqual([]);
   });

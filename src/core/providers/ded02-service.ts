@@ -252,7 +252,7 @@ export class Ded02Service implements Ded02Link {
     this.disconnect();
     if (!this.autoConnect) return;
     const waitMs = delayS === undefined ? this.pacing.delayAfterLinkEnd() : delayS * 1000;
-    log(`auto reconnecting after ${waitMs / 1000} seconds delay`);
+    log(`auto reconnecting after ${Math.round(waitMs) / 1000} seconds delay`);
     this.cancelReconnect();
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
