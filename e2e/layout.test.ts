@@ -87,6 +87,7 @@ for (const phone of PHONES) {
         const app = await emulator.openPhone(page, phone);
         await expect(app.getByTestId('getStarted')).toBeVisible({ timeout: 30_000 });
         await expectNoClippedText(app);
+        await keep(page, info, 'get-started');
         const opened = page.context().waitForEvent('page');
         await app.getByTestId('learnMore').click();
         expect((await opened).url()).toMatch(/^https:\/\/support\.example\.invalid\/?$/);

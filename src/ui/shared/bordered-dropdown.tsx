@@ -44,11 +44,11 @@ export function BorderedDropdown({
               ref={list}
               data={items}
               getItemLayout={(_items, index) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index })}
-              // The list opens where the selection is, not at its first item; the items above it
-              // stay there to scroll back to.
+              // The list opens with the selection in its middle, not at its first item; the items
+              // above it stay there to scroll back to.
               onLayout={() => {
                 const index = items.indexOf(selected);
-                if (index > 0) list.current?.scrollToIndex({ index, animated: false });
+                if (index > 0) list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
               }}
               keyExtractor={(item) => item}
               renderItem={({ item }) => (
