@@ -1,4 +1,7 @@
+import dgram from 'node:dgram';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EmulatedDevice } from './emulated-device';
@@ -21,17 +24,6 @@ describe('the emulated handheld', () => {
     const later = new EmulatedDevice(dir);
     expect(await later.platform.deviceInfo.model()).not.toBe('C5P');
     later.dispose();
-  });
-
-  it('without its network reports none and fails connections and requests as unreachable', async () => {
-    const device = new EmulatedDevice(dir);
-    device.apply({ cmd: 'network', on: false });
-    expect(await device.platform.network.connectionKind()).toBe('none');
-    await expect(device.platform.tcp.connect('127.0.0.1', 61612, 1000)).rejects.toMatchObject({ kind: 'network' });
-    await expect(device.platform.http.post('http://127.0.0.1:3000/dev', {}, '')).rejects.toThrow('Network is unreachable');
-    device.apply({ cmd: 'network', on: true });
-    expect(await device.platform.network.connectionKind()).toBe('wifi');
-    device.dispose();
   });
 
   it('sets battery, GPS and lifecycle as the panel asks', async () => {
@@ -60,6 +52,100 @@ describe('the emulated handheld', () => {
     const device = new EmulatedDevice(dir);
     expect(() => device.apply(command)).toThrow(message);
     device.dispose();
+  });
+});
+
+// Peers on loopback for the device's network: a TCP server, a UDP socket and an HTTP server that
+// answers at once on / and never on /hang.
+describe('the Network switch of the emulated handheld', () => {
+  let dir: string;
+  let device: EmulatedDevice;
+  let tcpServer: net.Server;
+  let peer: dgram.Socket;
+  let httpServer: http.Server;
+  const peerDatagrams: string[] = [];
+  const hanging: http.ServerResponse[] = [];
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'fieldlap-emulated-'));
+    device = new EmulatedDevice(dir);
+    peerDatagrams.length = 0;
+    tcpServer = net.createServer((socket) => socket.on('error', () => undefined));
+    peer = dgram.createSocket('udp4').on('message', (data) => peerDatagrams.push(data.toString()));
+    httpServer = http.createServer((request, response) => {
+      if (request.url === '/hang') hanging.push(response);
+      else response.end('ok');
+    });
+    await Promise.all([
+      new Promise<void>((resolve) => tcpServer.listen(0, '127.0.0.1', resolve)),
+      new Promise<void>((resolve) => peer.bind(0, '127.0.0.1', resolve)),
+      new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve)),
+    ]);
+  });
+
+  afterEach(async () => {
+    hanging.splice(0).forEach((response) => response.destroy());
+    httpServer.closeAllConnections();
+    peer.close();
+    await Promise.all([new Promise((resolve) => tcpServer.close(resolve)), new Promise((resolve) => httpServer.close(resolve))]);
+    device.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const portOf = (server: net.Server | http.Server | dgram.Socket) => ('address' in server ? (server.address() as net.AddressInfo).port : 0);
+  const connect = () => device.platform.tcp.connect('127.0.0.1', portOf(tcpServer), 1000);
+  const post = (path = '/') => device.platform.http.post(`http://127.0.0.1:${portOf(httpServer)}${path}`, {}, 'x');
+
+  it('off: ends open connections and requests, refuses TCP, UDP and HTTP and reports none; on: all work again', async () => {
+    const link = await connect();
+    const events: string[] = [];
+    link.onError((error) => events.push(`error ${error.message}`));
+    link.onDone(() => events.push('done'));
+    const udp = await device.platform.udp.bind('127.0.0.1', 0, false);
+    await udp.send(new TextEncoder().encode('before'), '127.0.0.1', portOf(peer), false);
+    await waitFor(() => peerDatagrams.length === 1);
+    const pending = post('/hang').catch((error: Error) => error.message);
+    await waitFor(() => hanging.length === 1);
+
+    const kinds: string[] = [];
+    device.platform.network.listen?.((kind) => kinds.push(kind));
+    expect(device.apply({ cmd: 'network', on: false })).toBe('network off');
+    await waitFor(() => events.includes('done'));
+    expect(events).toEqual(['error Software caused connection abort', 'done']);
+    expect(await pending).toBe('Network is unreachable');
+    await expect(connect()).rejects.toMatchObject({ kind: 'network', code: 'ENETUNREACH' });
+    await expect(udp.send(new TextEncoder().encode('while off'), '127.0.0.1', portOf(peer), false)).rejects.toThrow('Network is unreachable');
+    await expect(post()).rejects.toThrow('Network is unreachable');
+    expect(await device.platform.network.connectionKind()).toBe('none');
+
+    expect(device.apply({ cmd: 'network', on: true })).toBe('network on (Wi-Fi)');
+    expect(await device.platform.network.connectionKind()).toBe('wifi');
+    expect(kinds).toEqual(['none', 'wifi']);
+    const again = await connect();
+    again.close();
+    await udp.send(new TextEncoder().encode('after'), '127.0.0.1', portOf(peer), false);
+    await waitFor(() => peerDatagrams.length === 2);
+    expect(peerDatagrams).toEqual(['before', 'after']);
+    expect(await post()).toEqual({ status: 200, body: 'ok' });
+    udp.close();
+  });
+
+  it('hands the app no datagram that arrives while the network is off', async () => {
+    const received: string[] = [];
+    const udp = await device.platform.udp.bind('127.0.0.1', 0, false);
+    udp.onMessage((datagram) => received.push(new TextDecoder().decode(datagram.data)));
+    // The device's port, from the first datagram it sends.
+    await udp.send(new TextEncoder().encode('hello'), '127.0.0.1', portOf(peer), false);
+    const devicePort = await new Promise<number>((resolve) => peer.once('message', (_data, remote) => resolve(remote.port)));
+    device.apply({ cmd: 'network', on: false });
+    peer.send('while off', devicePort, '127.0.0.1');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    device.apply({ cmd: 'network', on: true });
+    peer.send('after', devicePort, '127.0.0.1');
+    await waitFor(() => received.length > 0);
+    // Loopback keeps the order: had the first been handed on, it would be here before the second.
+    expect(received).toEqual(['after']);
+    udp.close();
   });
 });
 

@@ -6,6 +6,7 @@ import { NodeDeviceInfo, PHONE, type DeviceFacts } from '../src/platform/node/de
 import { NodeLifecycle } from '../src/platform/node/lifecycle';
 import { NodeLocation } from '../src/platform/node/location';
 import { NodeNetwork } from '../src/platform/node/network';
+import { NetworkLink } from '../src/platform/node/network-link';
 import { ReaderSimulator } from '../src/platform/node/reader-simulator';
 import type { Platform, PlatformSettings } from '../src/platform/platform';
 import type { DeviceControls } from './device-host';
@@ -21,13 +22,15 @@ const C5: DeviceFacts = { ...PHONE, model: 'C5P', deviceIdentifier: 'c5d0e1f2a3b
 
 /**
  * The handheld the emulator plays: the Node ports over its folder, and the panel's switches on
- * them. Without its network, connections and requests fail as an unplugged device's would.
+ * them. Without its network, open connections end and TCP, UDP and HTTP fail as an unplugged
+ * device's would.
  */
 export class EmulatedDevice implements DeviceControls {
   // Stamped on the steady clock the app's page reads (counted from the epoch in both processes),
   // so the page can tell how long ago each read was made.
   readonly reader = new ReaderSimulator({ monotonicMs: () => performance.timeOrigin + performance.now() });
   readonly battery = new NodeBattery(80, 'Discharging');
+  readonly networkLink = new NetworkLink();
   readonly platform: Platform;
   private readonly state: EmulatorState;
   /** What the device reports; a model change is taken over when the app starts again. */
@@ -41,14 +44,11 @@ export class EmulatedDevice implements DeviceControls {
     mkdirSync(deviceDir, { recursive: true });
     this.state = readState(deviceDir);
     this.facts = { ...(this.state.c5 ? C5 : PHONE) };
-    const node = createNodePlatform({ deviceDir, reader: this.reader, battery: this.battery });
-    const online = () => this.network.kind !== 'none';
+    const node = createNodePlatform({ deviceDir, reader: this.reader, battery: this.battery, networkLink: this.networkLink });
     this.platform = {
       ...node,
       settings: { ...node.settings, ...settings },
       deviceInfo: new NodeDeviceInfo(this.facts),
-      tcp: { connect: (...args) => (online() ? node.tcp.connect(...args) : Promise.reject(unreachable())) },
-      http: { post: (...args) => (online() ? node.http.post(...args) : Promise.reject(unreachable())) },
     };
   }
 
@@ -97,7 +97,7 @@ export class EmulatedDevice implements DeviceControls {
         return `battery ${level}%${command.charging ? ', charging' : ''}`;
       }
       case 'network':
-        this.network.kind = command.on ? 'wifi' : 'none';
+        this.networkLink.setUp(Boolean(command.on));
         return command.on ? 'network on (Wi-Fi)' : 'network off';
       case 'model':
         this.state.c5 = command.c5 === true;
@@ -118,10 +118,6 @@ export class EmulatedDevice implements DeviceControls {
   dispose(): void {
     this.reader.dispose();
   }
-}
-
-function unreachable(): Error {
-  return Object.assign(new Error('Network is unreachable'), { kind: 'network', code: 'ENETUNREACH' });
 }
 
 function readState(deviceDir: string): EmulatorState {

@@ -11,6 +11,7 @@ import { NodeHttp } from './http';
 import { NodeLifecycle } from './lifecycle';
 import { NodeLocation } from './location';
 import { NodeNetwork } from './network';
+import { NetworkLink } from './network-link';
 import { NodeOsNotifications } from './notifications';
 import { NodePreferences } from './preferences';
 import { ReaderSimulator } from './reader-simulator';
@@ -31,6 +32,8 @@ export interface NodePlatformOptions extends Partial<DeviceFacts> {
   battery?: NodeBattery;
   audio?: NodeAudio;
   haptics?: NodeHaptics;
+  /** The network link of the TCP, UDP, HTTP and network ports, when the caller unplugs it. */
+  networkLink?: NetworkLink;
 }
 
 /** The Node platform, with the recorders that tests and the emulator's panel read. */
@@ -55,6 +58,7 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const { deviceDir, externalStorage, storagePermission = true } = options;
   const facts = deviceFacts(options);
+  const link = options.networkLink ?? new NetworkLink();
   return {
     settings: loopbackSettings(),
     sqlite: new NodeSqlite(),
@@ -68,10 +72,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     deviceInfo: new NodeDeviceInfo(facts),
     notifications: new NodeOsNotifications(),
     crashReporter: new NodeCrashReporter(),
-    tcp: new NodeTcp(),
-    udp: new NodeUdp(),
-    http: new NodeHttp(),
-    network: new NodeNetwork(),
+    tcp: new NodeTcp(link),
+    udp: new NodeUdp(link),
+    http: new NodeHttp(link),
+    network: new NodeNetwork(link),
     location: new NodeLocation(),
     battery: options.battery ?? new NodeBattery(),
     audio: options.audio ?? new NodeAudio(),

@@ -1,10 +1,14 @@
 import net from 'node:net';
 import type { ConnectionData, TcpConnectError, TcpConnection, TcpFailureKind, TcpPort } from '../platform';
+import { NetworkLink, networkUnreachable } from './network-link';
 
-/** TCP client connections over node:net. */
+/** TCP client connections over node:net, while the device's network link is up. */
 export class NodeTcp implements TcpPort {
+  constructor(private readonly link = new NetworkLink()) {}
+
   connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection> {
     return new Promise((resolve, reject) => {
+      if (!this.link.isUp) return reject(networkUnreachable());
       let socket: net.Socket;
       try {
         socket = net.connect({ host, port });
@@ -14,26 +18,38 @@ export class NodeTcp implements TcpPort {
       }
       const fail = (kind: TcpFailureKind, error: unknown) => {
         clearTimeout(timer);
+        stopWatching();
         // A late answer must not open a connection nobody holds.
         socket.destroy();
         reject(connectError(kind, error));
       };
+      const stopWatching = this.link.whenCut(() => fail('network', networkUnreachable()));
       const timer = setTimeout(() => fail('timeout', new Error(`connect to ${host}:${port} timed out after ${timeoutMs} ms`)), timeoutMs);
       const onError = (error: Error) => fail(isProgramFault(error) ? 'invalid' : 'network', error);
       socket.once('error', onError);
       socket.once('connect', () => {
         clearTimeout(timer);
+        stopWatching();
         socket.off('error', onError);
         // Each read leaves as its own small line; waiting to batch them would delay it.
         socket.setNoDelay(true);
-        resolve(new NodeTcpConnection(socket));
+        resolve(new NodeTcpConnection(socket, this.link));
       });
     });
   }
 }
 
 class NodeTcpConnection implements TcpConnection {
-  constructor(private readonly socket: net.Socket) {}
+  constructor(
+    private readonly socket: net.Socket,
+    link: NetworkLink,
+  ) {
+    // An error nobody listens for must not end the process; 'close' follows and reports the end.
+    socket.on('error', () => undefined);
+    // Losing the network ends the connection with the error a handheld gets.
+    const stopWatching = link.whenCut(() => socket.destroy(connectionAborted()));
+    socket.once('close', stopWatching);
+  }
 
   write(data: string): void {
     // Writing to a connection that has ended would only raise an error event nobody can act on.
@@ -62,6 +78,10 @@ class NodeTcpConnection implements TcpConnection {
 /** Errors that come from a wrong call rather than from the network (a bad port, a bad option). */
 function isProgramFault(error: Error): boolean {
   return error instanceof TypeError || error instanceof RangeError;
+}
+
+function connectionAborted(): Error {
+  return Object.assign(new Error('Software caused connection abort'), { code: 'ECONNABORTED' });
 }
 
 function connectError(kind: TcpFailureKind, cause: unknown): TcpConnectError {

@@ -1,8 +1,11 @@
 import dgram from 'node:dgram';
 import type { UdpDatagram, UdpPort, UdpSocket } from '../platform';
+import { NetworkLink, networkUnreachable } from './network-link';
 
-/** IPv4 datagram sockets over node:dgram. */
+/** IPv4 datagram sockets over node:dgram; while the device's network link is down none go in or out. */
 export class NodeUdp implements UdpPort {
+  constructor(private readonly link = new NetworkLink()) {}
+
   bind(address: string, port: number, reuseAddress: boolean): Promise<UdpSocket> {
     return new Promise((resolve, reject) => {
       const socket = dgram.createSocket({ type: 'udp4', reuseAddr: reuseAddress });
@@ -15,7 +18,7 @@ export class NodeUdp implements UdpPort {
         socket.off('error', onError);
         // Send failures reach the sender through send's promise; nothing else can fail here.
         socket.on('error', () => undefined);
-        resolve(new NodeUdpSocket(socket));
+        resolve(new NodeUdpSocket(socket, this.link));
       });
     });
   }
@@ -24,9 +27,13 @@ export class NodeUdp implements UdpPort {
 class NodeUdpSocket implements UdpSocket {
   private closed = false;
 
-  constructor(private readonly socket: dgram.Socket) {}
+  constructor(
+    private readonly socket: dgram.Socket,
+    private readonly link: NetworkLink,
+  ) {}
 
   send(data: Uint8Array, address: string, port: number, broadcast: boolean): Promise<void> {
+    if (!this.link.isUp) return Promise.reject(networkUnreachable());
     this.socket.setBroadcast(broadcast);
     return new Promise((resolve, reject) => {
       this.socket.send(data, port, address, (error) => (error ? reject(error) : resolve()));
@@ -34,7 +41,10 @@ class NodeUdpSocket implements UdpSocket {
   }
 
   onMessage(handler: (datagram: UdpDatagram) => void): void {
-    this.socket.on('message', (data, remote) => handler({ data: new Uint8Array(data), address: remote.address, port: remote.port }));
+    this.socket.on('message', (data, remote) => {
+      // What arrives while the device has no network never reached it.
+      if (this.link.isUp) handler({ data: new Uint8Array(data), address: remote.address, port: remote.port });
+    });
   }
 
   close(): void {
