@@ -72,6 +72,17 @@ describe('a step of the device clock', () => {
     expect(errors()).toHaveLength(1);
   });
 
+  it('is seen by the first reading of the app clock after it, before the next tick', async () => {
+    await service.applyManualCorrection('03/05/2024 13:00:00');
+    await pass(300);
+    stepDeviceClock(5012);
+    expect(appMs()).toBe(trueNow() + 3_600_000);
+    expect(errors()).toEqual(['Device clock changed by +5.012 s']);
+    await pass(1000);
+    expect(appMs()).toBe(trueNow() + 3_600_000);
+    expect(errors()).toHaveLength(1);
+  });
+
   it('under NTP asks the server again at once', async () => {
     await service.applyNtpCorrection();
     stepDeviceClock(5012);

@@ -28,7 +28,8 @@ export class DeviceClockMark {
 }
 
 /**
- * Watches the device clock against the steady clock once a second. A step (the system's own time
+ * Watches the device clock against the steady clock once a second and at every reading of the
+ * app clock. A step (the system's own time
  * sync, a person changing the time, a zone change on some devices) is logged and shown as an
  * error notification, and a synced app clock is kept where it was (TimeSourceService decides).
  *
@@ -48,6 +49,8 @@ export class ClockStepWatcher {
   ) {
     this.mark = new DeviceClockMark(clock);
     this.timer = setInterval(() => this.check(true), CLOCK_CHECK_PERIOD_MS);
+    // A read stamped in the second after a step must not carry it either.
+    timeSourceService.watchDeviceClockWith(() => this.check(true));
     this.corrections = timeSourceService.timeSourceStream
       .pipe(switchMap(() => timeSourceService.lastSyncStream))
       .subscribe(() => this.check(false));
@@ -64,6 +67,7 @@ export class ClockStepWatcher {
 
   dispose(): void {
     clearInterval(this.timer);
+    this.timeSourceService.watchDeviceClockWith(() => undefined);
     this.corrections.unsubscribe();
   }
 }

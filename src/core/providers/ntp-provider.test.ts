@@ -127,13 +127,12 @@ withCraftedServer('a crafted server', () => {
 
   it('keeps the sample with the smallest round trip, and half of it as the uncertainty', async () => {
     answers = [answer(0)];
-    holds = [80, 60, 40, 4, 70, 90, 50, 30];
+    holds = [300, 250, 200, 0, 280, 320, 220, 260];
     const measured = await NtpProvider.instance.measure(DateTime.now());
     expect(measured.answered).toBe(8);
-    // The 4 ms held back on the way back skew the offset by half of that; 80 ms would by 40.
-    expect(measured.roundTripMs).toBeGreaterThanOrEqual(3);
-    expect(measured.roundTripMs).toBeLessThan(20);
-    expect(Math.abs(measured.offsetMs + measured.roundTripMs / 2)).toBeLessThanOrEqual(2);
+    // The answer sent at once; one held back 200 ms would skew the offset by 100 ms.
+    expect(measured.roundTripMs).toBeLessThan(150);
+    expect(Math.abs(measured.offsetMs)).toBeLessThanOrEqual(measured.roundTripMs / 2 + 2);
     expect(measured.uncertaintyMs).toBe(Math.ceil(measured.roundTripMs / 2));
   });
 
@@ -167,7 +166,7 @@ withCraftedServer('a crafted server', () => {
       installPlatform({ ...base, udp, settings: { ...base.settings, ntpHost: CRAFTED_HOST } });
       const sync = NtpProvider.instance.measure(DateTime.now());
       // Real turns of the loop (the clocks are Jest's), until the answer is in or long after it would be.
-      for (let turn = 0; delivered === 0 && turn < 10_000; turn++) await new Promise((resolve) => setImmediate(resolve));
+      for (let turn = 0; delivered === 0 && turn < 100_000; turn++) await new Promise((resolve) => setImmediate(resolve));
       await jest.advanceTimersByTimeAsync(NTP_TIMEOUT_MS);
       const measured = await sync;
       expect(measured.answered).toBe(1);

@@ -40,6 +40,7 @@ export class TimeSourceService {
   private readonly timeSourceSubject = new ReplaySubject<TimeSource>(1);
   private service: TimeService;
   private readonly syncsSubject = new BehaviorSubject<readonly ClockSync[]>([]);
+  private checkDeviceClock: () => void = () => undefined;
   /** Open sync windows and broadcast sockets, closed early by dispose. */
   private readonly open = new Set<Closer>();
 
@@ -65,7 +66,13 @@ export class TimeSourceService {
 
   /** The app clock's current reading. */
   now(): DateTime {
+    this.checkDeviceClock();
     return this.service.getTime();
+  }
+
+  /** Lets the clock step watcher look at the device clock before each reading, not only once a second. */
+  watchDeviceClockWith(check: () => void): void {
+    this.checkDeviceClock = check;
   }
 
   /** The selected time zone's offset in hours, 0 when none is selected. */
@@ -73,7 +80,7 @@ export class TimeSourceService {
     return this.service.offset ?? 0;
   }
 
-  /** The device's own zone offset in whole hours. */
+  /** The device's own zone offset now, in hours with their fraction. */
   get tzOffset(): number {
     return this.service.tzOffset();
   }
