@@ -4,7 +4,7 @@ export const MAX_LINE_BYTES = 64 * 1024;
 const CR = 0x0d;
 const LF = 0x0a;
 
-/** What one chunk of bytes yields: the lines it completed, and the lines too long to keep. */
+/** What one chunk of bytes yields: the lines it completed, and how many lines were too long to keep. */
 export interface FramedChunk {
   lines: Uint8Array[];
   oversize: number;
@@ -12,64 +12,90 @@ export interface FramedChunk {
 
 /**
  * Cuts a byte stream into CR LF ended lines, carrying an incomplete line over to the next chunk.
- * Lines stay bytes, so a character split between chunks is decoded whole with its line. A line
- * over the cap is dropped as it streams: it is never held in memory.
+ * Lines stay bytes, so a character split between chunks is decoded whole with its line. The
+ * carried pieces are joined once, when their line ends, so a line sent a byte at a time costs no
+ * more than one sent whole; a line over the cap is dropped as it streams and never held.
  */
 export class LineFramer {
-  private pending = new Uint8Array(0);
-  /** The current line already passed the cap: its bytes are dropped up to its CR LF. */
+  private pieces: Uint8Array[] = [];
+  private carried = 0;
+  /** The line being received passed the cap: its bytes are dropped up to its CR LF. */
   private overflowing = false;
+  /** The last byte carried (or dropped) was a CR that may meet its LF in the next chunk. */
+  private endsInCR = false;
 
   push(chunk: Uint8Array): FramedChunk {
     const result: FramedChunk = { lines: [], oversize: 0 };
-    let bytes = concat(this.pending, chunk);
-    // A CR at the end of the carried bytes may meet its LF at the start of this chunk.
-    let from = Math.max(0, this.pending.length - 1);
-    for (;;) {
-      const end = lineEnd(bytes, from);
-      if (end < 0) break;
-      // An overflowing line was counted when it passed the cap.
-      if (!this.overflowing && end > MAX_LINE_BYTES) result.oversize++;
-      else if (!this.overflowing && end > 0) result.lines.push(bytes.slice(0, end));
-      this.overflowing = false;
-      bytes = bytes.subarray(end + 2);
-      from = 0;
+    let start = 0;
+    if (this.endsInCR && chunk[0] === LF) {
+      this.endLine(undefined, result, 1);
+      start = 1;
     }
-    if (bytes.length > MAX_LINE_BYTES + 1) {
-      // Keep the last byte: it may be the CR of the line end that ends the overflow.
-      if (!this.overflowing) result.oversize++;
-      this.overflowing = true;
-      bytes = bytes.slice(bytes.length - 1);
+    for (let i = start; i + 1 < chunk.length; i++) {
+      if (chunk[i] === CR && chunk[i + 1] === LF) {
+        this.endLine(chunk.subarray(start, i), result, 0);
+        start = i + 2;
+        i++;
+      }
     }
-    this.pending = bytes.slice();
+    if (start < chunk.length) this.carry(chunk.subarray(start), result);
     return result;
   }
 
   /** Ends the carried bytes as a line of their own (the sender paused without a line end). */
   flush(): Uint8Array | undefined {
-    const tail = this.pending;
-    const overflowed = this.overflowing;
-    this.pending = new Uint8Array(0);
-    this.overflowing = false;
-    return tail.length > 0 && !overflowed ? tail : undefined;
+    const tail = this.overflowing ? undefined : this.joined();
+    this.reset();
+    return tail && tail.length > 0 ? tail : undefined;
   }
 
   get hasTail(): boolean {
-    return this.pending.length > 0;
+    return this.carried > 0 || this.overflowing;
   }
-}
 
-function lineEnd(bytes: Uint8Array, from: number): number {
-  for (let i = from; i + 1 < bytes.length; i++) {
-    if (bytes[i] === CR && bytes[i + 1] === LF) return i;
+  /** `dropCR`: the line's CR was carried from the chunk before. */
+  private endLine(last: Uint8Array | undefined, result: FramedChunk, dropCR: number): void {
+    if (last) this.carry(last, result);
+    if (!this.overflowing) {
+      const line = this.joined();
+      const length = line.length - dropCR;
+      if (length > MAX_LINE_BYTES) result.oversize++;
+      else if (length > 0) result.lines.push(line.subarray(0, length));
+    }
+    this.reset();
   }
-  return -1;
-}
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.length === 0) return b;
-  const joined = new Uint8Array(a.length + b.length);
-  joined.set(a);
-  joined.set(b, a.length);
-  return joined;
+  private carry(bytes: Uint8Array, result: FramedChunk): void {
+    this.endsInCR = bytes[bytes.length - 1] === CR;
+    if (this.overflowing) return;
+    // One byte over the cap may still be the CR of the line end.
+    if (this.carried + bytes.length > MAX_LINE_BYTES + 1) {
+      result.oversize++;
+      this.overflowing = true;
+      this.pieces = [];
+      this.carried = 0;
+      return;
+    }
+    // A copy: the connection may reuse the chunk's memory.
+    this.pieces.push(bytes.slice());
+    this.carried += bytes.length;
+  }
+
+  private joined(): Uint8Array {
+    if (this.pieces.length === 1) return this.pieces[0];
+    const line = new Uint8Array(this.carried);
+    let at = 0;
+    for (const piece of this.pieces) {
+      line.set(piece, at);
+      at += piece.length;
+    }
+    return line;
+  }
+
+  private reset(): void {
+    this.pieces = [];
+    this.carried = 0;
+    this.overflowing = false;
+    this.endsInCR = false;
+  }
 }
