@@ -6,8 +6,8 @@ import { Marker } from '../models/marker';
 import { PreTag } from '../models/pre-tag';
 import { Tag } from '../models/tag';
 import type { NodePlatformOptions } from '../../platform/node';
+import { slowSqlite } from '../../platform/node/slow-sqlite';
 import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
-import type { SqliteDatabase, SqlitePort } from '../../platform/platform';
 import { installPlatform } from '../platform-registry';
 import { DateTime } from '../utils/date-time';
 import { DatabaseService } from './database-service';
@@ -48,22 +48,6 @@ async function start(options: Omit<NodePlatformOptions, 'deviceDir'> = {}) {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** A database that takes `ms` for every statement, as a slow device does. */
-function slowed(sqlite: SqlitePort, ms: number): SqlitePort {
-  return {
-    open: async (path, version, onCreate) => {
-      const db = await sqlite.open(path, version, onCreate);
-      const slow: SqliteDatabase = {
-        execute: async (sql, args) => (await pause(ms), db.execute(sql, args)),
-        executeAll: async (sql, argsList) => (await pause(ms), db.executeAll(sql, argsList)),
-        select: async (sql, args) => (await pause(ms), db.select(sql, args)),
-        close: () => db.close(),
-      };
-      return slow;
-    },
-  };
-}
 
 describe('DataFileService', () => {
   it('opens a new data file at start, named by its minute, and says so', async () => {
@@ -163,7 +147,7 @@ describe('DataFileService', () => {
 
   it('stores the reads made while the current data file is deleted in the new one, and none under the deleted one', async () => {
     const device = installTestDevice();
-    installPlatform({ ...device, sqlite: slowed(device.sqlite, 5) });
+    installPlatform({ ...device, sqlite: slowSqlite(device.sqlite, 5) });
     const database = new DatabaseService();
     const clock = { now: () => DateTime.now() };
     const service = new DataFileService(database, clock, { addNotification: () => undefined });

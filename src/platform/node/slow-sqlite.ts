@@ -1,0 +1,18 @@
+import type { SqliteDatabase, SqlitePort } from '../platform';
+
+/** For tests: a database port that takes `ms` before each statement, as a slow device does. */
+export function slowSqlite(sqlite: SqlitePort, ms: number): SqlitePort {
+  const pause = () => new Promise((resolve) => setTimeout(resolve, ms));
+  return {
+    open: async (path, version, onCreate) => {
+      const db = await sqlite.open(path, version, onCreate);
+      const slow: SqliteDatabase = {
+        execute: async (sql, args) => (await pause(), db.execute(sql, args)),
+        executeAll: async (sql, argsList) => (await pause(), db.executeAll(sql, argsList)),
+        select: async (sql, args) => (await pause(), db.select(sql, args)),
+        close: () => db.close(),
+      };
+      return slow;
+    },
+  };
+}
