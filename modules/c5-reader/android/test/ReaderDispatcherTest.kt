@@ -67,6 +67,11 @@ val tests: List<Pair<String, () -> Unit>> = listOf(
     assertEquals("UHF module could not be opened", second.message)
     assertEquals(2, attempts)
   },
+  "an SDK whose native library cannot load fails initC5 instead of ending the reader thread" to {
+    val h = Harness { throw UnsatisfiedLinkError("dlopen failed: libDeviceAPI.so not found") }
+    val error = assertFailsWith<ReaderError> { h.call("initC5") }
+    assertEquals("INIT_FAILED" to "dlopen failed: libDeviceAPI.so not found", error.code to error.message)
+  },
   "setPower takes a whole number from JavaScript and answers the reader's yes or no" to {
     val sdk = FakeSdk()
     val h = Harness { sdk }

@@ -17,6 +17,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import java.lang.reflect.InvocationTargetException
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
+import java.util.concurrent.RejectedExecutionException
 
 private const val TAG = "C5Reader"
 private const val EVENT = "onReaderEvent"
@@ -29,7 +30,7 @@ private const val SDK_ADAPTER = "com.norvane.fieldlap.c5reader.sdk.ChainwaySdk"
 class C5ReaderModule : Module() {
   private val worker: ExecutorService = Executors.newSingleThreadExecutor { Thread(it, "c5-reader") }
   private lateinit var dispatcher: ReaderDispatcher
-  private var watchedWindow: Window? = null
+  private var watcher: KeyWatcher? = null
 
   override fun definition() = ModuleDefinition {
     Name("C5Reader")
@@ -54,7 +55,8 @@ class C5ReaderModule : Module() {
           promise.resolve(dispatcher.call(name, args))
         } catch (error: ReaderError) {
           promise.reject(error.code, error.message, error)
-        } catch (error: Exception) {
+        } catch (error: Throwable) {
+          // Whatever the SDK throws, the call is answered and the reader thread lives on.
           promise.reject("READER_FAILED", error.message ?: error.toString(), error)
         }
       }
@@ -62,9 +64,10 @@ class C5ReaderModule : Module() {
 
     OnActivityEntersForeground { appContext.currentActivity?.let(::watchKeys) }
 
-    OnActivityDestroys { watchedWindow = null }
+    OnActivityDestroys { watcher = null }
 
     OnDestroy {
+      unwatchKeys()
       worker.execute { dispatcher.release() }
       worker.shutdown()
     }
@@ -85,20 +88,40 @@ class C5ReaderModule : Module() {
     try {
       return adapter.getConstructor(Context::class.java).newInstance(context) as ReaderSdk
     } catch (error: InvocationTargetException) {
-      // The SDK's own failure (no reader hardware on this device) says more than the wrapper.
-      throw (error.cause as? Exception) ?: error
+      // The SDK's own failure (no reader hardware, no native library) says more than the wrapper.
+      throw error.cause ?: error
     }
   }
 
   private fun watchKeys(activity: Activity) {
     val window = activity.window ?: return
-    if (window === watchedWindow || window.callback is KeyWatcher) return
-    window.callback = KeyWatcher(window.callback) { keyCode -> worker.execute { dispatcher.keyPressed(keyCode) } }
-    watchedWindow = window
+    val current = window.callback
+    if (current != null && current === watcher) return
+    // A watcher left by an earlier instance of this module (a reload) is replaced, not wrapped.
+    val inner = (current as? KeyWatcher)?.inner ?: current ?: return
+    val next = KeyWatcher(inner) { keyCode -> onReaderThread { dispatcher.keyPressed(keyCode) } }
+    window.callback = next
+    watcher = next
+  }
+
+  private fun unwatchKeys() {
+    val window = appContext.currentActivity?.window ?: return
+    val current = watcher ?: return
+    if (window.callback === current) window.callback = current.inner
+    watcher = null
+  }
+
+  // A key pressed while the module is being torn down has nowhere to go.
+  private fun onReaderThread(task: () -> Unit) {
+    try {
+      worker.execute(task)
+    } catch (rejected: RejectedExecutionException) {
+      Log.w(TAG, "a key press came while the reader shuts down: ${rejected.message}")
+    }
   }
 
   /** Passes every key on, except the reader's keys: their first press goes to the reader. */
-  private class KeyWatcher(private val inner: Window.Callback, private val pressed: (Int) -> Unit) : Window.Callback by inner {
+  private class KeyWatcher(val inner: Window.Callback, private val pressed: (Int) -> Unit) : Window.Callback by inner {
     override fun dispatchKeyEvent(event: KeyEvent): Boolean {
       if (KeyTable.eventFor(event.keyCode) == null) return inner.dispatchKeyEvent(event)
       if (event.action == KeyEvent.ACTION_DOWN && event.repeatCount == 0) pressed(event.keyCode)

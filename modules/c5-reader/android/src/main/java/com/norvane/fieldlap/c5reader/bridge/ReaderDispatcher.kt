@@ -60,6 +60,9 @@ class ReaderDispatcher(
       throw error
     } catch (error: Exception) {
       throw ReaderError("INIT_FAILED", error.message ?: error.toString())
+    } catch (error: LinkageError) {
+      // The SDK's native library cannot load on this device (a phone, an emulator): no reader.
+      throw ReaderError("INIT_FAILED", error.message ?: error.toString())
     }
     if (!opened.init()) throw ReaderError("INIT_FAILED", "UHF module could not be opened")
     sdk = opened
