@@ -78,6 +78,7 @@ describe('device host', () => {
     ['no cookie', () => hostSocket(host, '/ws', null)],
     ['no cookie but the token of the address', () => hostSocket(host, `/ws?token=${loginToken()}`, null)],
     ['a wrong cookie', (cookie) => hostSocket(host, '/ws', cookie.replace(/=.*/, `=${'x'.repeat(43)}`))],
+    ['a cookie as long as the right one but with more bytes', (cookie) => hostSocket(host, '/ws', cookie.replace(/=.*/, `=é${'x'.repeat(42)}`))],
     ['the cookie of another port', (cookie) => hostSocket(host, '/ws', cookie.replace(/^fieldlap-\d+/, `fieldlap-${host.port + 1}`))],
     ['another origin', (cookie) => hostSocket(host, '/ws', cookie, 'http://evil.example')],
     ['no origin', (cookie) => new WebSocket(`ws://127.0.0.1:${host.port}/ws`, withCookie(cookie))],
@@ -124,7 +125,8 @@ describe('device host', () => {
 
   it.each(['/', '/app', '/panel.js', '/index.html', '/app-assets/x.mp3', '/shared-file?path=%2Fetc%2Fpasswd'])('gives nothing for %s without the cookie, nor its token', async (path) => {
     const url = `http://127.0.0.1:${host.port}${path}`;
-    for (const init of [{}, withCookie(FOREIGN_COOKIE)]) {
+    const longer = `fieldlap-${host.port}=é${'x'.repeat(42)}`;
+    for (const init of [{}, withCookie(FOREIGN_COOKIE), withCookie(longer)]) {
       const response = await fetch(url, init);
       expect(response.status).toBe(403);
       expect(await response.text()).not.toContain(loginToken());
