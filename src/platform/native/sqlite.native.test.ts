@@ -19,6 +19,24 @@ jest.mock('expo-sqlite', () => ({
       getAllAsync: async (sql: string, args: unknown[]) => (log(sql), db.prepare(sql).all(...args)),
       getFirstAsync: async (sql: string) => (log(sql), db.prepare(sql).get()),
       closeAsync: async () => db.close(),
+      // expo-sqlite runs the task on a connection of its own inside BEGIN EXCLUSIVE … COMMIT.
+      withExclusiveTransactionAsync: async (task: (txn: unknown) => Promise<void>) => {
+        db.exec('BEGIN EXCLUSIVE');
+        const txn = {
+          prepareAsync: async (sql: string) => {
+            log(sql);
+            const statement = db.prepare(sql);
+            return { executeAsync: async (args: unknown[]) => statement.run(...args), finalizeAsync: async () => undefined };
+          },
+        };
+        try {
+          await task(txn);
+          db.exec('COMMIT');
+        } catch (error) {
+          db.exec('ROLLBACK');
+          throw error;
+        }
+      },
     };
   },
 }));
@@ -74,4 +92,25 @@ test('an existing file keeps its tables: the creation step runs once', async () 
   await (await new NativeSqlite().open(`${dir}/2.db`, 1, onCreate)).close();
   await (await new NativeSqlite().open(`${dir}/2.db`, 1, onCreate)).close();
   expect(onCreate).toHaveBeenCalledTimes(1);
+});
+
+test('a statement over many rows commits them all, in order, or none when one fails', async () => {
+  const db = await new NativeSqlite().open(`${dir}/2.db`, 1, async (d) => d.execute('CREATE TABLE Tag (seq INTEGER PRIMARY KEY, bib TEXT NOT NULL)'));
+  await db.executeAll('INSERT INTO Tag (seq, bib) VALUES (?, ?)', [
+    [1, '101'],
+    [2, '102'],
+  ]);
+  // Matched by its message: the SQLite addon is shared by the test environments and its errors
+  // are of the first one's Error class.
+  await expect(
+    db.executeAll('INSERT INTO Tag (seq, bib) VALUES (?, ?)', [
+      [3, '103'],
+      [4, null],
+    ]),
+  ).rejects.toMatchObject({ message: expect.stringMatching(/NOT NULL/) });
+  expect(await db.select('SELECT seq, bib FROM Tag ORDER BY seq')).toEqual([
+    { seq: 1, bib: '101' },
+    { seq: 2, bib: '102' },
+  ]);
+  await db.close();
 });
