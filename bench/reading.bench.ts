@@ -1,19 +1,23 @@
 // From the reader's text to the stored "I" record, through the real reading path: the simulated
 // handheld's buffer and event channel, the reader bridge's collect loop and event lock, EPC
-// decoding, the best-read window, numbering, and inserts into a real SQLite file. Every read is
+// decoding, the best-read window, numbering, and commits into a real SQLite file. Every read is
 // a new bib (a new window), the worst case: each read yields an "I" record at once and a "P"
-// record six seconds later, so the database takes two rows per raw read.
+// record six seconds later, so the database takes two rows per raw read. Each figure is printed
+// beside its target, and the single-row addTag rate of the same run beside the highest rate.
 //
 // 1. 1,300 raw reads per second (the handheld's top rate) for 60 s: median time from the event
-//    reaching the app to the stored "I" record (target at most 2 ms), and the backlog of reads
-//    not yet stored (target: bounded).
-// 2. The highest sustained rate (target at least 13,000 raw reads per second): 12 s per rate,
+//    reaching the app to the stored "I" record (target at most 2 ms), the stamp error (stored
+//    time less the time the read was put into the reader), the backlog, and the CPU time per raw
+//    read in this build and, from a child process, in a release build.
+// 2. The highest sustained rate (target at least 20,000 raw reads per second): 12 s per rate,
 //    judged over the last 6 s, when the "P" records of the first seconds are due as well.
-// 3. Heap with 100,000 reads in the reads list (target at most 60 MB).
+// 3. 60 s at 13,000 raw reads per second: heap (target at most 150 MB), every read delivered and
+//    stored.
+import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { ConnectState } from '../src/core/enums';
 import { TimeServiceFactory } from '../src/core/factories/time-service-factory';
-import type { Tag } from '../src/core/models/tag';
+import { Tag } from '../src/core/models/tag';
 import { installPlatform } from '../src/core/platform-registry';
 import { ChainwayService } from '../src/core/providers/chainway-service';
 import { DatabaseService } from '../src/core/providers/database-service';
@@ -31,18 +35,20 @@ const BIBS = 131_071;
 const RSSI = '-50.0';
 const FEED_TICK_MS = 10;
 const MB = 1024 * 1024;
+const CPU_ONLY = '--release-cpu';
 
 const print = console.log.bind(console);
-
-
-const eventText = (bib: number) => JSON.stringify({ method: 'readTagFromBuffer', result: `${epcOf(bib)}/${RSSI}` });
 
 interface Probe {
   fed: number;
   storedI: number;
   storedAll: number;
-  latencies: number[] | undefined;
-  deliveredAt: Map<string, number>;
+  /** Event reaching the app → "I" committed, ms. */
+  latencies: number[];
+  /** Stored time − the wall-clock time the read was put into the reader, ms. */
+  stampErrors: number[];
+  deliveredAt: Map<number, number>;
+  fedAt: Map<number, number>;
 }
 
 async function startApp(timeLatency: boolean) {
@@ -50,22 +56,35 @@ async function startApp(timeLatency: boolean) {
   const device = createNodePlatform({ deviceDir: testDeviceDir(), model: 'C5P', reader });
   installPlatform(device);
 
-  const probe: Probe = { fed: 0, storedI: 0, storedAll: 0, latencies: timeLatency ? [] : undefined, deliveredAt: new Map() };
+  const probe: Probe = { fed: 0, storedI: 0, storedAll: 0, latencies: [], stampErrors: [], deliveredAt: new Map(), fedAt: new Map() };
   // Listening before the bridge does, so the clock starts when the event reaches the app.
-  if (timeLatency) reader.listen((event) => probe.deliveredAt.set(event as string, performance.now()));
+  if (timeLatency) {
+    reader.listen((event) => {
+      const at = performance.now();
+      const { result } = JSON.parse(event as string) as { result: string };
+      for (const line of result.split('\n')) probe.deliveredAt.set(parseInt(line.slice(0, 8), 16) & 0x1ffff, at);
+    });
+  }
 
   const database = new DatabaseService();
-  const addTag = database.addTag.bind(database);
-  database.addTag = async (datafile: number, tag: Tag) => {
-    await addTag(datafile, tag);
-    probe.storedAll++;
-    if (tag.type !== 'I') return;
-    probe.storedI++;
-    if (!probe.latencies) return;
-    const key = eventText(Number(tag.bib));
-    const start = probe.deliveredAt.get(key);
-    probe.deliveredAt.delete(key);
-    if (start !== undefined) probe.latencies.push(performance.now() - start);
+  const store = database.addTags.bind(database);
+  database.addTags = async (datafile: number, tags: readonly Tag[]) => {
+    await store(datafile, tags);
+    const committed = performance.now();
+    probe.storedAll += tags.length;
+    for (const tag of tags) {
+      if (tag.type !== 'I') continue;
+      probe.storedI++;
+      if (!timeLatency) continue;
+      const bib = Number(tag.bib);
+      const start = probe.deliveredAt.get(bib);
+      const fed = probe.fedAt.get(bib);
+      probe.deliveredAt.delete(bib);
+      probe.fedAt.delete(bib);
+      if (start !== undefined) probe.latencies.push(committed - start);
+      // The stored time is local wall-clock milliseconds.
+      if (fed !== undefined) probe.stampErrors.push(tag.time + new Date(fed).getTimezoneOffset() * 60_000 - fed);
+    }
   };
 
   const link = { sendTag() {}, sendMarker() {}, updateSentCount() {}, autoConnect: false, connect: async () => {} };
@@ -77,13 +96,11 @@ async function startApp(timeLatency: boolean) {
   const bridge = new ChainwayService(notifications, tags, timeSource, markers, link);
   await until(() => latest(bridge.connectStateStream) === ConnectState.connected, 5000);
   await bridge.startRead();
-  // The reads list is one array, grown in place.
-  const reads = latest(tags.tagListStream) ?? [];
 
   let nextBib = 1;
   return {
     reader,
-    reads,
+    tags,
     probe,
     /** Hands the reader `rate` new bibs per second for `seconds`; calls `sample` every 100 ms. */
     async feed(rate: number, seconds: number, sample: (elapsedS: number) => void = () => undefined): Promise<void> {
@@ -95,8 +112,10 @@ async function startApp(timeLatency: boolean) {
           const elapsed = (performance.now() - start) / 1000;
           const due = Math.min(total, Math.round(rate * elapsed));
           const texts: string[] = [];
+          const now = Date.now();
           for (; probe.fed < due; probe.fed++) {
             texts.push(`${epcOf(nextBib)}/${RSSI}`);
+            if (timeLatency) probe.fedAt.set(nextBib, now);
             nextBib = (nextBib % BIBS) + 1;
           }
           reader.putInBuffer(...texts);
@@ -112,12 +131,13 @@ async function startApp(timeLatency: boolean) {
         }, FEED_TICK_MS);
       });
     },
+    /** Whether every raw read fed was taken from the reader and its "I" stored. */
+    allStored: () => probe.storedI === probe.fed && reader.bufferedReads === 0 && reader.lostReads === 0,
     async stop(): Promise<void> {
       // Stopping the reading also drops the beeps still queued for the new bibs.
       await bridge.stopRead();
       bridge.dispose();
-      tags.dispose();
-      await until(() => probe.storedAll >= reads.length, 30_000);
+      await tags.dispose();
       await until(() => notifications.notificationsStream.value.some((n) => n.text === 'C5 - Tag reading stopped marker'), 5000);
       markers.dispose();
       dataFiles.dispose();
@@ -145,39 +165,40 @@ async function until(done: () => boolean, timeoutMs: number): Promise<boolean> {
   return true;
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-const heapMb = () => {
-  global.gc?.();
-  return process.memoryUsage().heapUsed / MB;
-};
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+const sortedOf = (values: number[]) => Float64Array.from(values).sort();
+const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-async function atReaderRate(): Promise<void> {
+/** 1,300 raw reads per second for `seconds`; gives the CPU time per raw read in µs. */
+async function atReaderRate(seconds: number, report: boolean): Promise<number> {
   const rate = 1300;
-  const app = await startApp(true);
+  const app = await startApp(report);
   let maxBacklog = 0;
   let maxBuffer = 0;
-  const backlogBySecond: number[] = [];
-  await app.feed(rate, 60, (elapsed) => {
-    const backlog = app.probe.fed - app.probe.storedI;
-    maxBacklog = Math.max(maxBacklog, backlog);
+  const cpuBefore = process.cpuUsage();
+  await app.feed(rate, seconds, () => {
+    maxBacklog = Math.max(maxBacklog, app.probe.fed - app.probe.storedI);
     maxBuffer = Math.max(maxBuffer, app.reader.bufferedReads);
-    const second = Math.floor(elapsed);
-    backlogBySecond[second] = Math.max(backlogBySecond[second] ?? 0, backlog);
   });
-  const drained = await until(() => app.probe.storedI >= app.probe.fed, 5000);
-  const sorted = [...(app.probe.latencies ?? [])].sort((a, b) => a - b);
-  const firstHalf = Math.max(...backlogBySecond.slice(0, 30));
-  const secondHalf = Math.max(...backlogBySecond.slice(30));
-  print(`1,300 raw reads/s for 60 s, every read a new bib: ${app.probe.fed} reads, ${app.probe.storedAll} rows stored`);
-  print(
-    `  event to stored "I": median ${quantile(sorted, 0.5).toFixed(3)} ms, p95 ${quantile(sorted, 0.95).toFixed(3)} ms, ` +
-      `p99 ${quantile(sorted, 0.99).toFixed(3)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms (target median at most 2 ms)`,
-  );
-  print(
-    `  reads not yet stored: at most ${maxBacklog} (first 30 s ${firstHalf}, last 30 s ${secondHalf}); ` +
-      `reader buffer at most ${maxBuffer}; all stored after the feed: ${drained} (target bounded)`,
-  );
+  const drained = await until(app.allStored, 5000);
+  const cpu = process.cpuUsage(cpuBefore);
+  const cpuPerRead = (cpu.user + cpu.system) / app.probe.fed;
+  if (report) {
+    const latencies = [...sortedOf(app.probe.latencies)];
+    const errors = [...sortedOf(app.probe.stampErrors)];
+    print(`1,300 raw reads/s for ${seconds} s, every read a new bib: ${app.probe.fed} reads, ${app.probe.storedAll} rows stored`);
+    print(
+      `  event to stored "I": median ${ms(quantile(latencies, 0.5))}, p95 ${ms(quantile(latencies, 0.95))}, p99 ${ms(quantile(latencies, 0.99))}, ` +
+        `max ${ms(latencies[latencies.length - 1])} (target median ≤ 2 ms)`,
+    );
+    print(
+      `  stamp error (stored time − time put into the reader): p50 ${ms(quantile(errors, 0.5))}, p99 ${ms(quantile(errors, 0.99))}, ` +
+        `max ${ms(errors[errors.length - 1])} (stored times are whole ms)`,
+    );
+    print(`  reads not yet stored: at most ${maxBacklog}; reader buffer at most ${maxBuffer}; all stored after the feed: ${drained}`);
+  }
   await app.stop();
+  return cpuPerRead;
 }
 
 /** Whether the path keeps up with `rate`: all but a quarter second of reads stored as they come. */
@@ -201,10 +222,25 @@ async function sustains(rate: number): Promise<boolean> {
   return ok;
 }
 
+/** Single-row addTag, one awaited after the other, for 2 s: the store's rate without group commit. */
+async function singleRowAddTagRate(): Promise<number> {
+  installPlatform(createNodePlatform({ deviceDir: testDeviceDir() }));
+  const database = new DatabaseService();
+  const started = performance.now();
+  let rows = 0;
+  while (performance.now() - started < 2000) {
+    rows++;
+    await database.addTag(1, new Tag(String(rows), 1, 1, 'F60718', -61.5, rows, 1709640000000 + rows, 39, 'P'));
+  }
+  const perSecond = rows / ((performance.now() - started) / 1000);
+  await database.dispose();
+  return perSecond;
+}
+
 async function highestSustainedRate(): Promise<void> {
   print('highest sustained rate (12 s each, judged over the last 6 s):');
   let best = 0;
-  for (const rate of [13_000, 16_000, 19_000]) {
+  for (const rate of [13_000, 16_000, 20_000]) {
     if (!(await sustains(rate))) break;
     best = rate;
   }
@@ -216,22 +252,48 @@ async function highestSustainedRate(): Promise<void> {
       }
     }
   }
-  // Above 19,000 reads/s the bibs run out: every bib would still be in its window when it came again.
-  print(`  highest sustained: ${best} raw reads/s (target at least 13,000)`);
+  // Above about 20,000 reads/s the bibs run out: a bib would come again while still in its window.
+  const single = await singleRowAddTagRate();
+  print(
+    `  highest sustained: ${best} raw reads/s (${2 * best} rows/s; target at least 20,000 reads/s); ` +
+      `single-row addTag in the same run: ${Math.round(single)} rows/s`,
+  );
 }
 
-async function heapWithManyReads(): Promise<void> {
+async function heapAtHighRate(): Promise<void> {
+  const rate = 13_000;
+  const seconds = 60;
+  global.gc?.();
+  const before = process.memoryUsage().heapUsed / MB;
   const app = await startApp(false);
-  const before = heapMb();
-  await app.feed(13_000, 50_000 / 13_000);
-  await until(() => app.reads.length >= 100_000, 15_000);
-  const reads = app.reads.length;
-  const after = heapMb();
+  let peak = 0;
+  let peakBacklog = 0;
+  await app.feed(rate, seconds, () => {
+    peak = Math.max(peak, process.memoryUsage().heapUsed / MB);
+    peakBacklog = Math.max(peakBacklog, app.tags.backlogSize);
+  });
+  const all = await until(app.allStored, 30_000);
+  global.gc?.();
+  const reads = app.probe.storedAll;
+  const after = process.memoryUsage().heapUsed / MB;
   print(
-    `heap with ${reads} reads in the reads list: ${after.toFixed(1)} MB in use ` +
-      `(${(after - before).toFixed(1)} MB more than before the reads; target at most 60 MB)`,
+    `60 s at 13,000 raw reads/s: ${app.probe.fed} reads fed, ${reads} rows stored, every read delivered and stored: ${all} ` +
+      `(reader lost ${app.reader.lostReads})`,
+  );
+  print(
+    `  heap: peak ${peak.toFixed(0)} MB, ${after.toFixed(0)} MB after a collection with ${reads} reads in the reads list ` +
+      `(${before.toFixed(0)} MB before; target ≤ 150 MB); capture backlog at most ${peakBacklog}`,
   );
   await app.stop();
+}
+
+/** The CPU figure of a release build: this file again, in a process built for `prod`. */
+function releaseCpuPerRead(): string {
+  const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, CPU_ONLY], {
+    env: { ...process.env, EXPO_PUBLIC_FIELDLAP_ENV: 'prod' },
+    encoding: 'utf8',
+  });
+  return /cpu (\S+)/.exec(child.stdout)?.[1] ?? `failed: ${child.stderr.slice(-300)}`;
 }
 
 export default async function reading(): Promise<void> {
@@ -239,10 +301,19 @@ export default async function reading(): Promise<void> {
   // The console is the terminal here; on the device it is the system log.
   console.log = () => undefined;
   try {
-    await atReaderRate();
+    const debugCpu = await atReaderRate(60, true);
+    print(`  CPU per raw read at 1,300 reads/s: ${debugCpu.toFixed(1)} µs in this build, ${releaseCpuPerRead()} µs in a release build (20 s)`);
     await highestSustainedRate();
-    await heapWithManyReads();
+    await heapAtHighRate();
   } finally {
     console.log = print;
   }
+}
+
+if (process.argv.includes(CPU_ONLY)) {
+  console.log = () => undefined;
+  void atReaderRate(20, false).then((cpu) => {
+    print(`cpu ${cpu.toFixed(1)}`);
+    process.exit(0);
+  });
 }

@@ -176,9 +176,13 @@ describe('TagService records', () => {
     expect(await stored()).toHaveLength(3);
   });
 
-  it('keeps a read whose store failed in the list, reports it, and stores the next', async () => {
+  it('keeps a read whose store failed in the list, reports it, and stores the others of its run', async () => {
     const failure = new Error('disk full');
-    jest.spyOn(database, 'addTags').mockRejectedValueOnce(failure);
+    const addTags = database.addTags.bind(database);
+    jest.spyOn(database, 'addTags').mockImplementation(async (datafile, tags) => {
+      if (tags.some((t) => t.bib === '1')) throw failure;
+      await addTags(datafile, tags);
+    });
     service.addTag(raw('1', -50));
     service.addTag(raw('2', -50));
     await jest.advanceTimersByTimeAsync(0);
@@ -186,6 +190,22 @@ describe('TagService records', () => {
     expect(sent).toHaveLength(2);
     expect(device.crashes.exceptions).toEqual([failure]);
     expect((await stored()).map((t) => t.bib)).toEqual(['2']);
+  });
+
+  it('commits the reads released together in one run, a lone read at once, and sends each only once stored', async () => {
+    const runs = jest.spyOn(database, 'addTags');
+    for (const bib of ['1', '2', '3']) service.addTag(raw(bib, -50));
+    expect(sent).toEqual([]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(runs.mock.calls.map(([, tags]) => tags.map((t) => t.bib))).toEqual([['1', '2', '3']]);
+    expect(sent.map((t) => t.bib)).toEqual(['1', '2', '3']);
+    service.addTag(raw('4', -50));
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect((await stored()).map((t) => t.bib)).toEqual(['1', '2', '3', '4']);
+    expect(sent.map((t) => t.bib)).toEqual(['1', '2', '3', '4']);
   });
 
   it('stores each read under the data file current when it is stored', async () => {

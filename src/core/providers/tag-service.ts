@@ -40,8 +40,8 @@ export class TagService {
   // lone read at once: nothing waits on a timer), then sent. Each store takes the data file
   // current when it runs: a read waiting behind others while the current data file is replaced
   // lands in the new one, not under a timestamp that is being deleted.
-  private readonly captureQueue = LockedQueue.eachOne<PreTag>((pre) => this.build(pre), report);
-  private readonly storeQueue = LockedQueue.inRuns<Tag>((tags) => this.store(tags), report);
+  private readonly captureQueue = new LockedQueue<PreTag>((pres) => this.build(pres), report);
+  private readonly storeQueue = new LockedQueue<Tag>((tags) => this.store(tags), report);
   private backlog = 0;
   private roomWaiters: (() => void)[] = [];
   private disposed = false;
@@ -183,22 +183,32 @@ export class TagService {
     this.captureQueue.push(pre);
   }
 
-  private async build(pre: PreTag): Promise<void> {
-    const sequence = this.nextSequence++;
+  // A run of records is built in one go, so that it reaches the store as one run too.
+  private async build(pres: readonly PreTag[]): Promise<void> {
     const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
-    const time = millisecondsSinceEpochWithTimeZone(pre.time);
-    const tag = new Tag(pre.bib, pre.count, pre.eventCode, mac, pre.rssi, sequence, time, pre.timerCode, pre.type);
-    this.reads.push(tag);
-    this.latestTag.next(tag);
+    for (const pre of pres) {
+      try {
+        const time = millisecondsSinceEpochWithTimeZone(pre.time);
+        const tag = new Tag(pre.bib, pre.count, pre.eventCode, mac, pre.rssi, this.nextSequence++, time, pre.timerCode, pre.type);
+        this.reads.push(tag);
+        this.latestTag.next(tag);
+      } catch (error) {
+        this.backlog--;
+        report(error);
+      }
+    }
   }
 
-  // A failed store is not retried: the reads stay listed, and still go to the server link, which
-  // is then the only place that has them.
+  // A run that fails is stored again one read at a time, so that a read the database refuses
+  // costs only itself. A read whose own store failed is not tried again: it stays listed, and
+  // still goes to the server link, which is then the only place that has it.
   private async store(tags: Tag[]): Promise<void> {
+    const timestamp = this.dataFile.timestamp;
     try {
-      await this.database.addTags(this.dataFile.timestamp, tags);
+      await this.database.addTags(timestamp, tags);
     } catch (error) {
-      report(error);
+      if (tags.length === 1) report(error);
+      else for (const tag of tags) await this.database.addTags(timestamp, [tag]).catch(report);
     }
     for (const tag of tags) this.ded02.sendTag(tag);
     this.backlog -= tags.length;

@@ -1,11 +1,11 @@
 import { Mutex } from 'async-mutex';
 
 /**
- * Items handled in the order they were pushed, under a lock; one drain at a time handles all that
- * is queued, so a burst costs one lock round instead of one per item. `eachOne` hands the items
- * over one at a time; `inRuns` hands over everything waiting in one call (a store queue commits it
- * in one transaction). A handling that fails goes to `onError`; the items behind it are still
- * handled. `clear` drops what waits: only the item or run being handled goes on.
+ * Items handled in the order they were pushed, under a lock, in runs: each call of the handler
+ * gets everything that waited when it started (a store commits it in one transaction), so a
+ * burst costs one lock round and one call instead of one per item. A run whose handling fails
+ * goes to `onError`; the items behind it are still handled. `clear` drops what waits; the run
+ * being handled goes on.
  */
 export class LockedQueue<T> {
   private readonly items = new Fifo<T>();
@@ -13,19 +13,10 @@ export class LockedQueue<T> {
   private draining = false;
   private handling: Promise<void> = Promise.resolve();
 
-  private constructor(
+  constructor(
     private readonly handleRun: (items: T[]) => Promise<void>,
     private readonly onError: (error: unknown) => void,
-    private readonly wholeRuns: boolean,
   ) {}
-
-  static eachOne<T>(handle: (item: T) => Promise<void>, onError: (error: unknown) => void): LockedQueue<T> {
-    return new LockedQueue<T>(([item]) => handle(item), onError, false);
-  }
-
-  static inRuns<T>(handleRun: (items: T[]) => Promise<void>, onError: (error: unknown) => void): LockedQueue<T> {
-    return new LockedQueue<T>(handleRun, onError, true);
-  }
 
   push(item: T): void {
     this.items.push(item);
@@ -44,13 +35,9 @@ export class LockedQueue<T> {
     this.items.clear();
   }
 
-  private take(): T[] {
-    return this.items.take(this.wholeRuns ? Infinity : 1);
-  }
-
   private async drain(): Promise<void> {
     try {
-      for (let run = this.take(); run.length > 0; run = this.take()) {
+      for (let run = this.items.takeAll(); run.length > 0; run = this.items.takeAll()) {
         try {
           await this.handleRun(run);
         } catch (error) {
@@ -63,25 +50,21 @@ export class LockedQueue<T> {
   }
 }
 
-/** A first-in first-out queue that takes from the front without moving what is behind. */
+/** A first-in first-out queue that hands over everything waiting at once. */
 class Fifo<T> {
   private items: T[] = [];
-  private head = 0;
 
   push(item: T): void {
     this.items.push(item);
   }
 
-  /** Up to `max` items from the front. */
-  take(max: number): T[] {
-    const taken = this.head === 0 && max >= this.items.length ? this.items : this.items.slice(this.head, this.head + max);
-    this.head += taken.length;
-    if (this.head >= this.items.length) this.clear();
+  takeAll(): T[] {
+    const taken = this.items;
+    this.items = [];
     return taken;
   }
 
   clear(): void {
     this.items = [];
-    this.head = 0;
   }
 }

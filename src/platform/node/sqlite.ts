@@ -34,6 +34,7 @@ export class NodeSqlite implements SqlitePort {
 
 class NodeSqliteDatabase implements SqliteDatabase {
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly runAll: (statement: Database.Statement, argsList: readonly (readonly SqlValue[])[]) => void;
 
   constructor(
     private readonly db: Database.Database,
@@ -41,6 +42,10 @@ class NodeSqliteDatabase implements SqliteDatabase {
     private readonly onClose: () => void,
   ) {
     for (const pragma of pragmas) db.pragma(pragma);
+    // Made once: building a transaction function costs about as much as a small run's inserts.
+    this.runAll = db.transaction((statement: Database.Statement, argsList: readonly (readonly SqlValue[])[]) => {
+      for (const args of argsList) statement.run(...args);
+    });
   }
 
   /** A new file (schema version 0) gets its tables and version in one transaction, or nothing. */
@@ -62,9 +67,10 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   async executeAll(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<void> {
-    const statement = this.statement(sql);
-    this.db.transaction(() => argsList.forEach((args) => statement.run(...args)))();
+    this.runAll(this.statement(sql), argsList);
   }
+
+
 
   async select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.statement(sql).all(...args) as SqlRow[];

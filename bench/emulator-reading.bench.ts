@@ -1,0 +1,182 @@
+// The emulator at the reader's top rate, as `npm start` runs it: the local ORB, the web export
+// of the local build in Chromium, the device host and the simulated C5 handheld, which records
+// each antenna read with its true time. With the dashboard shown, athletes pass the antenna for
+// 60 s, 260 new athletes a second at 5 reads each (1,300 raw reads/s), and then 1,000 a second
+// (5,000 raw reads/s) for 20 s. Printed, each beside its target: raw reads the app drained per
+// second, the stamp error of the stored "I" records, passages recorded with more than one "I",
+// tap → screen shown during the feed, and whether every read is stored on the device and at the
+// ORB exactly once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Frame } from 'playwright-core';
+import { startDeviceHost } from '../host/device-host';
+import { EmulatedDevice } from '../host/emulated-device';
+import { ensureWebExport } from '../host/web-export';
+import { startOrbDevServer } from '../tools/orb-dev-server';
+import { systemProgram } from '../src/platform/node/system-tool';
+
+const PROJECT_DIR = resolve(__dirname, '..');
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const READS_PER_PASSAGE = 5;
+const PASS_MS = 1200;
+const TICK_MS = 100;
+
+interface StoredRead {
+  bib: string;
+  type: string;
+  time: number;
+  sequence: number;
+}
+
+const quantile = (sorted: readonly number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export default async function emulatorReading(): Promise<void> {
+  const web = await ensureWebExport(PROJECT_DIR, 'local', () => undefined);
+  const orb = await startOrbDevServer({});
+  const deviceDir = mkdtempSync(join(tmpdir(), 'fieldlap-bench-reading-'));
+  const device = new EmulatedDevice(deviceDir);
+  const host = await startDeviceHost({ platform: device.platform, deviceDir, webDir: web.dir, assetsDir: join(PROJECT_DIR, 'assets'), controls: device });
+  const browser = await chromium.launch({ executablePath: systemProgram('chromium'), headless: true, args: BROWSER_ARGS });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+    await page.goto(host.url);
+    const app = page.frame({ url: /\/app\?token=/ });
+    if (!app) throw new Error('the panel shows no app');
+    await app.getByTestId('lastMarker').waitFor({ timeout: 30_000 });
+    // The reader initialises 1.5 s after the start; then the trigger starts reading.
+    await waitFor(() => device.reader.initialised, 10_000);
+    device.reader.recordReads = true;
+    device.apply({ cmd: 'trigger' });
+    await waitFor(() => device.reader.inventoryRunning, 5_000);
+
+    const taps: number[] = [];
+    const first = await feed(device, app, 1, 260, 60, taps);
+    print(`1,300 raw reads/s for 60 s (260 new athletes/s × 5 reads), dashboard shown: ${first.made} raw reads made`);
+    print(`  raw reads drained: ${first.drainedPerS.toFixed(0)}/s (target ≥ 1,300); reader buffer at most ${first.mostBuffered}, lost ${device.reader.lostReads}`);
+    const sortedTaps = [...taps].sort((a, b) => a - b);
+    print(`  tap → screen shown during the feed (${taps.length} taps): median ${quantile(sortedTaps, 0.5).toFixed(0)} ms, p95 ${quantile(sortedTaps, 0.95).toFixed(0)} ms (target p95 ≤ 200 ms)`);
+    const second = await feed(device, app, 1 + 260 * 60, 1000, 20, []);
+    print(`then 5,000 raw reads/s for 20 s: raw reads drained ${second.drainedPerS.toFixed(0)}/s (highest sustained target ≥ 5,000), buffer at most ${second.mostBuffered}`);
+
+    device.apply({ cmd: 'trigger' });
+    await waitFor(() => !device.reader.inventoryRunning && device.reader.bufferedReads === 0, 60_000);
+    // Every "P" window closes 6 s after its first read; then the store and the link settle.
+    const expected = 2 * (260 * 60 + 1000 * 20);
+    const rows = () => storedReads(deviceDir);
+    await waitFor(() => rows().length >= expected, 60_000);
+    await pause(2000);
+    const stored = rows();
+    stampFigures(device.reader.trueReads, stored);
+
+    const run = orb.received().find((r) => r.reads.length > 0);
+    const atOrb = new Set((run?.reads ?? []).map((line) => Number(line.split('~')[1])));
+    const onDevice = new Set(stored.map((r) => r.sequence));
+    const missingAtOrb = [...onDevice].filter((s) => !atOrb.has(s)).length;
+    const missingOnDevice = [...atOrb].filter((s) => !onDevice.has(s)).length;
+    const duplicatesOnDevice = stored.length - onDevice.size;
+    print(
+      `every read stored on the device and received by the ORB, each once: ${missingAtOrb + missingOnDevice + duplicatesOnDevice === 0 && stored.length === expected ? 'yes' : 'no'} ` +
+        `(device ${stored.length} rows of ${expected} expected, ${duplicatesOnDevice} repeated numbers; ORB ${atOrb.size} distinct reads of ${run?.lineCount ?? 0} lines; ` +
+        `missing at the ORB ${missingAtOrb}, missing on the device ${missingOnDevice})`,
+    );
+  } finally {
+    await browser.close();
+    await host.close();
+    device.dispose();
+    await orb.close();
+    rmSync(deviceDir, { recursive: true, force: true });
+  }
+}
+
+/** Athletes from `firstBib` on, `perSecond` of them every second for `seconds`; taps every 5 s when `taps` is given. */
+async function feed(device: EmulatedDevice, app: Frame, firstBib: number, perSecond: number, seconds: number, taps: number[]) {
+  const perTick = (perSecond * TICK_MS) / 1000;
+  const spacingMs = Math.floor(TICK_MS / perTick);
+  const madeBefore = device.reader.trueReads.length;
+  const takenBefore = taken(device);
+  let mostBuffered = 0;
+  const started = performance.now();
+  let bib = firstBib;
+  let nextTap = started + 2500;
+  let tapping: Promise<void> | undefined;
+  for (let tick = 0; tick < (seconds * 1000) / TICK_MS; tick++) {
+    const bibs = Array.from({ length: perTick }, () => bib++);
+    device.reader.passAthletes({ bibs, readsPerPass: READS_PER_PASSAGE, passMs: PASS_MS, spacingMs });
+    mostBuffered = Math.max(mostBuffered, device.reader.bufferedReads);
+    if (taps !== undefined && !tapping && performance.now() >= nextTap && seconds > 10) {
+      nextTap += 5000;
+      tapping = tapAddRead(app).then((ms) => {
+        taps.push(...ms);
+        tapping = undefined;
+      });
+    }
+    await pause(started + (tick + 1) * TICK_MS - performance.now());
+  }
+  await tapping;
+  // The last passages are still under way for a moment.
+  await pause(PASS_MS + TICK_MS);
+  const elapsedS = (performance.now() - started) / 1000;
+  return { made: device.reader.trueReads.length - madeBefore, drainedPerS: (taken(device) - takenBefore) / elapsedS, mostBuffered };
+}
+
+// The reads the app has taken from the reader: made, less those still buffered or lost.
+const taken = (device: EmulatedDevice) => device.reader.trueReads.length - device.reader.bufferedReads - device.reader.lostReads;
+
+/** Tap "ADD READ" until the keypad shows, then back to the dashboard until it shows. */
+async function tapAddRead(app: Frame): Promise<number[]> {
+  const t0 = performance.now();
+  await app.getByTestId('addRead').first().click();
+  await app.getByTestId('key1').waitFor({ timeout: 30_000 });
+  const t1 = performance.now();
+  await app.getByTestId('nav/dashboard').last().click();
+  await app.getByTestId('lastMarker').waitFor({ timeout: 30_000 });
+  return [t1 - t0, performance.now() - t1];
+}
+
+function storedReads(deviceDir: string): StoredRead[] {
+  const db = new Database(join(deviceDir, '2.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT bib, type, time, sequence FROM Tag WHERE datafile = (SELECT MAX(timestamp) FROM DataFile) ORDER BY rowid').all() as StoredRead[];
+  } catch {
+    return [];
+  } finally {
+    db.close();
+  }
+}
+
+/** Stamp error of each stored "I" against its passage's first antenna read, and passages with more than one "I". */
+function stampFigures(trueReads: readonly { text: string; epochMs: number }[], stored: readonly StoredRead[]): void {
+  const firstRead = new Map<string, number>();
+  for (const read of trueReads) {
+    const bib = String(parseInt(read.text.slice(0, 8), 16) & 0x1ffff);
+    if (!firstRead.has(bib)) firstRead.set(bib, read.epochMs);
+  }
+  const immediates = new Map<string, number>();
+  const errors: number[] = [];
+  for (const row of stored) {
+    if (row.type !== 'I') continue;
+    immediates.set(row.bib, (immediates.get(row.bib) ?? 0) + 1);
+    const at = firstRead.get(row.bib);
+    // Stored times are local wall-clock milliseconds.
+    if (at !== undefined) errors.push(Math.abs(row.time + new Date(at).getTimezoneOffset() * 60_000 - at));
+  }
+  errors.sort((a, b) => a - b);
+  const split = [...immediates.values()].filter((n) => n > 1).length;
+  print(`stamp error |stored "I" time − the passage's first read| over ${errors.length}: p50 ${quantile(errors, 0.5).toFixed(1)} ms, p99 ${quantile(errors, 0.99).toFixed(1)} ms (target ≤ 5 / ≤ 20 ms)`);
+  print(`passages recorded as more than one "I": ${split} of ${firstRead.size} (target 0)`);
+}
+
+async function waitFor(condition: () => boolean, timeoutMs: number): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  while (!condition()) {
+    if (performance.now() > end) throw new Error('timed out');
+    await pause(50);
+  }
+}
+
+function print(line: string): void {
+  console.log(line);
+}
