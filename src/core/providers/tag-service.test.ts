@@ -141,6 +141,16 @@ describe('TagService best-read window', () => {
 });
 
 describe('TagService records', () => {
+  it('replays the newest 200 raw reads to a new listener, and no keyed bib', async () => {
+    for (let i = 0; i < 205; i++) service.addTag(raw(String(i % 7), -40 - (i % 50)));
+    service.addTag(new PreTag('77', 1, 1, -99, timeSource.now(), 39, 'K'));
+    const replayed: PreTag[] = [];
+    service.rawReadStream.subscribe((pre) => replayed.push(pre)).unsubscribe();
+    expect(replayed).toHaveLength(200);
+    expect(replayed[0].rssi).toBe(-45);
+    expect(replayed.every((pre) => pre.type === 'P')).toBe(true);
+  });
+
   it('passes a keyed bib straight through as one "K" record, without a beep', async () => {
     service.addTag(new PreTag('77', 1, 1, -99, timeSource.now(), 39, 'K'));
     service.addTag(new PreTag('77', 1, 1, -99, timeSource.now(), 39, 'K'));

@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { BestRead } from '../models/best-read';
 import { DataFile } from '../models/data-file';
 import { PreTag } from '../models/pre-tag';
@@ -24,6 +24,8 @@ const DRAIN_WAIT_MS = 3000;
  * then wait in the reader's buffer, and the app's memory stays bounded whatever the read rate.
  */
 export const CAPTURE_BACKLOG_BOUND = 5000;
+/** The raw reads that `rawReadStream` replays to a new listener: the newest this many. */
+export const RAW_READS_REPLAYED = 200;
 
 /**
  * Where every passage becomes a read. A chip is read many times while its athlete passes, so raw
@@ -50,6 +52,7 @@ export class TagService {
   private reads: Tag[] = [];
   private readonly readsChannel = new BehaviorSubject<Tag[]>(this.reads);
   private readonly latestTag = new Subject<Tag>();
+  private readonly rawReads = new ReplaySubject<PreTag>(RAW_READS_REPLAYED);
   private readonly bestReads = new Map<string, BestRead>();
   private windowTimer: ReturnType<typeof setInterval> | undefined;
   private dataFile: DataFile = DataFile.placeholder;
@@ -73,12 +76,18 @@ export class TagService {
     return this.readsChannel;
   }
 
+  /** Every raw read of the reader as it comes, before its window; the newest ones replayed, to aim the antenna by. */
+  get rawReadStream(): Observable<PreTag> {
+    return this.rawReads;
+  }
+
   /** Takes a raw read ("P") or a keyed bib ("K"); returns at once. */
   addTag(pre: PreTag): void {
     if (pre.type !== 'P') {
       log(`keyed read: ${pre}`);
       this.release(pre);
     } else {
+      this.rawReads.next(pre);
       this.intoWindow(pre);
     }
     this.checkWindowTimer();
@@ -129,6 +138,7 @@ export class TagService {
     this.subscriptions.forEach((s) => s.unsubscribe());
     this.wakeRoomWaiters();
     this.latestTag.complete();
+    this.rawReads.complete();
     this.readsChannel.complete();
   }
 

@@ -164,6 +164,11 @@ export function toYYMMDDHH24MMSSFF(t: DateTime): string {
   );
 }
 
+/** A read's time as the dashboard lists it: hour 00–23, minute, second and hundredths, "19:08:09.05". */
+export function toHH24MMSSFF(t: DateTime): string {
+  return `${formatPattern(t, TIME_24)}.${pad(Math.trunc(t.millisecond / 10), 2)}`;
+}
+
 /** Eight digits: month, day, hour 00–23, minute. */
 export function toMMDDHH24MI(t: DateTime): string {
   return [t.month, t.day, t.hour, t.minute].map(getDoubleDigitDateValue).join('');

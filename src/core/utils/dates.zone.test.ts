@@ -16,6 +16,7 @@ import {
   hasPeriod,
   millisecondsSinceEpochWithTimeZone,
   toDateTime,
+  toHH24MMSSFF,
   toMMDDHH24MI,
   toYYMMDDHH24MMSSFF,
 } from './dates';
@@ -117,6 +118,15 @@ describe('compact forms', () => {
 
   it('reads the fields of a UTC value in UTC', () => {
     expect(toYYMMDDHH24MMSSFF(DateTime.utc(2024, 3, 5, 23, 59, 59, 990))).toBe('24030523595999');
+  });
+
+  it.each([
+    [DateTime.local(2024, 3, 5, 19, 8, 9, 57), '19:08:09.05'],
+    [DateTime.local(2024, 3, 5, 0, 0, 0, 999), '00:00:00.99'],
+    [DateTime.local(2024, 3, 5, 12, 30, 5, 100), '12:30:05.10'],
+  ])('toHH24MMSSFF of %s is %s, also from the stored wall clock', (t, text) => {
+    expect(toHH24MMSSFF(t)).toBe(text);
+    expect(toHH24MMSSFF(epochToDateTime(millisecondsSinceEpochWithTimeZone(t)))).toBe(text);
   });
 
   it.each([
