@@ -6,7 +6,9 @@ import { DashboardScreen } from './dashboard-screen';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
-const read = (bib: string, type: string, rssi = -61.5) => ({ bib, type, rssi });
+// Reads made at 19:08:09.057 on the wall clock, stored as wall-clock milliseconds.
+const READ_TIME = Date.UTC(2024, 2, 5, 19, 8, 9, 57);
+const read = (bib: string, type: string, rssi = -61.5, time = READ_TIME) => ({ bib, type, rssi, time });
 
 async function showDashboard(services = fakeServices()) {
   await installTestDevice();
@@ -44,6 +46,25 @@ describe('dashboard', () => {
     expect(rows()).toEqual(expectedRows);
     expect([count('total'), count('unique')]).toEqual([total, 1]);
     expect(screen.queryAllByText(/ [PI]$/).map((t) => t.props.children)).toEqual(details);
+    expect(screen.queryAllByTestId('readTime').map((t) => t.props.children)).toEqual(showPrimary ? ['19:08:09.05', '19:08:09.05'] : []);
+  });
+
+  it('shows the time of a keyed read too with verbose reads', async () => {
+    const services = fakeServices();
+    services.chainwayService.showPrimaryStream.next(true);
+    await showDashboard(services);
+    await publish(services, read('77', 'K', -99, Date.UTC(2024, 2, 5, 0, 0, 0, 999)));
+    expect(screen.getByTestId('readTime').props.children).toBe('00:00:00.99');
+    expect(screen.getByTestId('keyed')).toBeTruthy();
+  });
+
+  it('says in large type that the reader is reading, only while it is', async () => {
+    const services = await showDashboard();
+    expect(screen.queryByTestId('readingNow')).toBeNull();
+    await act(async () => services.chainwayService.collectingTagsStream.next(true));
+    expect(within(screen.getByTestId('readingNow')).getByText('READING')).toBeTruthy();
+    await act(async () => services.chainwayService.collectingTagsStream.next(false));
+    expect(screen.queryByTestId('readingNow')).toBeNull();
   });
 
   it('marks keyed reads and lists the newest 100 of 150, newest first', async () => {
@@ -99,6 +120,40 @@ describe('dashboard', () => {
     });
     await fireEvent.press(screen.getByText(text));
     expect(await screen.findByText(`screen ${route}`)).toBeTruthy();
+  });
+
+  describe('passage rate', () => {
+    beforeEach(() => jest.useFakeTimers({ now: new Date(2024, 2, 5, 19, 8, 30) }));
+    afterEach(() => jest.useRealTimers());
+    const wallNow = () => Date.UTC(2024, 2, 5, 19, 8, 30) - new Date(2024, 2, 5, 19, 8, 30).getTimezoneOffset() * 60_000;
+    const sparkline = () => screen.getByTestId('sparkline').props.accessibilityLabel as string;
+    const tick = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+    // The chart draws once it knows its width.
+    const laidOut = () => fireEvent(screen.getByTestId('rateChart'), 'layout', { nativeEvent: { layout: { width: 200, height: 48 } } });
+
+    it('shows the unique bibs of the last minute now, and per minute in the sparkline; a read alone is no redraw', async () => {
+      const services = await showDashboard();
+      await laidOut();
+      await publish(services, read('1', 'I', -60, wallNow() - 70_000), read('1', 'P', -55, wallNow() - 69_000), read('2', 'K', -99, wallNow() - 5_000), read('3', 'I', -60, wallNow() - 1_000));
+      await tick(1000);
+      expect(screen.getByTestId('passageRate').props.children).toBe('2/min');
+      expect(sparkline()).toBe(`Unique bibs per minute, last 15 minutes: ${[...Array<number>(13).fill(0), 1, 2].join(', ')}`);
+      await publish(services, read('4', 'K', -99, wallNow()));
+      expect(screen.getByTestId('passageRate').props.children).toBe('2/min');
+      await tick(1000);
+      expect(screen.getByTestId('passageRate').props.children).toBe('3/min');
+    });
+
+    it('slides: a quiet quarter of an hour later the rate and the sparkline are down to none', async () => {
+      const services = await showDashboard();
+      await laidOut();
+      await publish(services, read('1', 'K', -99, wallNow()));
+      await tick(60_000);
+      expect(screen.getByTestId('passageRate').props.children).toBe('0/min');
+      expect(sparkline()).toMatch(/: (0, ){13}1, 0$/);
+      await tick(14 * 60_000);
+      expect(sparkline()).toMatch(/: (0, ){14}0$/);
+    });
   });
 
   it.each([

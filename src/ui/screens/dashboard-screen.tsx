@@ -11,11 +11,13 @@ import { useAppNavigator } from '../shared/app-navigator';
 import { AppScaffold } from '../shared/app-scaffold';
 import { EventPointName } from '../shared/event-point-name';
 import { FitText } from '../shared/fit-text';
-import { readDetail } from '../shared/read-detail';
+import { readDetail, readTime } from '../shared/read-detail';
 import { RunningClock } from '../shared/running-clock';
 import { useScrollToTop } from '../shared/scroll-to-top';
 import { LastTimestamp, SentTagCount, TotalTagCount, UniqueTagCount, useReadsTally, useShowPrimary } from '../shared/tag-counts';
 import { colors } from '../shared/theme';
+import { PassageRateChart } from './dashboard/passage-rate-chart';
+import { ReadingNow } from './dashboard/reading-now';
 
 function RecentReads() {
   const showPrimary = useShowPrimary();
@@ -31,7 +33,14 @@ function RecentReads() {
             <FitText style={styles.bib} smallest={12}>
               {read.bib}
             </FitText>
-            {detail !== null && <Text style={styles.detail}>{detail}</Text>}
+            {showPrimary && (
+              <View style={styles.verbose}>
+                {detail !== null && <Text style={styles.detail}>{detail}</Text>}
+                <Text testID="readTime" style={styles.detail}>
+                  {readTime(read)}
+                </Text>
+              </View>
+            )}
             {read.type === 'K' && <MaterialCommunityIcons testID="keyed" name="keyboard" size={20} color={colors.dark} />}
           </View>
         );
@@ -61,6 +70,7 @@ export function DashboardScreen() {
     <AppScaffold>
       <AppContainer>
         <RunningClock showSource />
+        <ReadingNow />
         <View style={styles.columns}>
           <View style={styles.column}>
             <EventPointName kind="event" stream={markerService.eventStream} width={column} onPressed={openEventPoint} />
@@ -89,6 +99,7 @@ export function DashboardScreen() {
             </Stat>
           </View>
         </View>
+        <PassageRateChart />
         <AddReadButton onPressed={() => removeAndPushNamed(navigator, '/addRead')} />
       </AppContainer>
     </AppScaffold>
@@ -104,6 +115,7 @@ const styles = StyleSheet.create({
   // The bib gives way to the read's detail: it shrinks, the detail keeps its size.
   bib: { fontSize: 42, fontWeight: 'bold', color: 'black', maxWidth: 130, flexShrink: 1 },
   detail: { fontSize: 13, color: colors.textGrey, flexShrink: 0 },
+  verbose: { flexShrink: 0 },
   stat: { marginBottom: 8 },
   statLabel: { fontSize: 14, color: colors.textGrey },
 });

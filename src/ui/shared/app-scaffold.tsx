@@ -9,6 +9,7 @@ import { AppDrawer } from './app-drawer';
 import { DrawerControl, useAppNavigator } from './app-navigator';
 import { HeaderBack, useBackKey } from './back-key';
 import { HardwareButton } from './hardware-button';
+import { LinkOutageBanner } from './link-outage-banner';
 import { Logo } from './logo';
 import { NavButton } from './nav-button';
 import { NotificationCount } from './notification-count';
@@ -87,6 +88,7 @@ export function AppScaffold({ children, disableNav = false, resize = true }: { c
               <ServerButton />
             </View>
           </View>
+          <LinkOutageBanner />
           {body}
           <View style={styles.bottomBar}>
             <NavButton

@@ -11,10 +11,12 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { BehaviorSubject, ReplaySubject } from 'rxjs';
 import { ConnectState } from '../../core/enums';
 import type { PreTag } from '../../core/models/pre-tag';
+import type { LinkOutage } from '../../core/providers/link-outage-service';
 import { TimeServiceFactory } from '../../core/factories/time-service-factory';
 import { TimeSourceService } from '../../core/providers/time-source-service';
 import { installPlatform } from '../../core/platform-registry';
 import { DeviceInfoProvider } from '../../core/providers/device-info-provider';
+import { millisecondsSinceEpochWithTimeZone } from '../../core/utils/dates';
 import { navStackObserver } from '../../core/utils/nav-stack';
 import { createNodePlatform } from '../../platform/node';
 import type { DeviceFacts } from '../../platform/node/device-info';
@@ -63,15 +65,16 @@ export function renderScreen(services: object, screens: Record<string, Component
  * does, and records the calls the screen makes.
  */
 export function fakeServices() {
-  const reads: { bib: string; type: string; rssi: number }[] = [];
+  const reads: { bib: string; type: string; rssi: number; time?: number }[] = [];
   const tagListStream = new BehaviorSubject(reads);
   return {
     reads,
     tagService: {
       tagListStream,
+      rawReadStream: new ReplaySubject<{ rssi: number }>(200),
       // Grows the one list in place and publishes it, as the capture does.
       addTag: jest.fn((pre: PreTag) => {
-        reads.push({ bib: pre.bib, type: pre.type, rssi: pre.rssi });
+        reads.push({ bib: pre.bib, type: pre.type, rssi: pre.rssi, time: millisecondsSinceEpochWithTimeZone(pre.time) });
         tagListStream.next(reads);
       }),
     },
@@ -89,6 +92,7 @@ export function fakeServices() {
       collectingTagsStream: new BehaviorSubject(false),
     },
     notificationService: { notificationsStream: new BehaviorSubject([]), addNotification: jest.fn() },
+    linkOutageService: { outageStream: new BehaviorSubject<LinkOutage | null>(null) },
     markerService: {
       event: undefined as string | undefined,
       point: undefined as string | undefined,

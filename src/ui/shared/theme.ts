@@ -8,5 +8,6 @@ export const colors = {
   green: '#2E7D32',
   red: '#C62828',
   blue: '#1565C0',
+  amber: '#FFB300',
   white: '#FFFFFF',
 };
