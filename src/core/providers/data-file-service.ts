@@ -7,7 +7,7 @@ import { platform } from '../platform-registry';
 import { Config } from '../utils/config';
 import { log, logger } from '../utils/logger';
 import { reportError } from '../utils/report-error';
-import type { DatabaseService } from './database-service';
+import type { DatabaseService, DataFileCounts } from './database-service';
 import type { NotificationService } from './notification-service';
 import type { TimeSourceService } from './time-source-service';
 
@@ -41,6 +41,11 @@ export class DataFileService {
 
   getAllDataFiles(): Promise<DataFile[]> {
     return this.database.getAllDataFiles();
+  }
+
+  /** What each data file holds, by its timestamp; a data file with nothing stored has no entry. */
+  getDataFileCounts(): Promise<Map<number, DataFileCounts>> {
+    return this.database.countsByDataFile();
   }
 
   /**

@@ -106,6 +106,15 @@ describe('DatabaseService', () => {
     expect((await database.getAllMarkers(5)).map((m) => m.type)).toEqual(['A', 'B', 'C']);
   });
 
+  it('counts the reads and markers of each data file', async () => {
+    for (const t of [1000, 2000, 3000]) await database.createDataFile(t);
+    for (let i = 1; i <= 3; i++) await database.addTag(1000, read(i));
+    await database.addMarker(1000, noon, 'Gun', 'Button Press');
+    for (let i = 1; i <= 2; i++) await database.addMarker(2000, noon, 'Manual', 'Entry');
+    const counts = await database.countsByDataFile();
+    expect(Object.fromEntries(counts)).toEqual({ 1000: { reads: 3, markers: 1 }, 2000: { reads: 0, markers: 2 } });
+  });
+
   it('deletes one data file with its markers and reads and nothing else', async () => {
     for (const t of [1000, 2000]) {
       await database.createDataFile(t);

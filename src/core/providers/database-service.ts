@@ -1,6 +1,7 @@
 import type { SqliteDatabase } from '../../platform/platform';
 import { DataFile } from '../models/data-file';
 import { Marker } from '../models/marker';
+import { integerColumn } from '../models/row';
 import { Tag } from '../models/tag';
 import { platform } from '../platform-registry';
 import type { DateTime } from '../utils/date-time';
@@ -24,6 +25,12 @@ const NEXT_SEQUENCE = {
   Marker: 'SELECT COUNT(*)+1 as sequence FROM Marker WHERE datafile = ?',
   Tag: 'SELECT COUNT(*)+1 as sequence FROM Tag WHERE datafile = ?',
 };
+
+/** What a data file holds. */
+export interface DataFileCounts {
+  reads: number;
+  markers: number;
+}
 
 /**
  * Every read and marker of every data file, in one SQLite file. Data files are named by their
@@ -103,6 +110,16 @@ export class DatabaseService {
     log(`getAllTags: ${datafile}`);
     const rows = await db.select('SELECT * FROM Tag WHERE datafile = ?', [datafile]);
     return rows.map((row) => Tag.fromMap(row));
+  }
+
+  /** The reads and markers stored under each data file timestamp that has any. */
+  async countsByDataFile(): Promise<Map<number, DataFileCounts>> {
+    const db = await this.database;
+    const counts = new Map<number, DataFileCounts>();
+    const of = (datafile: number) => counts.get(datafile) ?? counts.set(datafile, { reads: 0, markers: 0 }).get(datafile)!;
+    for (const row of await db.select('SELECT datafile, COUNT(*) AS n FROM Tag GROUP BY datafile')) of(integerColumn(row, 'datafile')).reads = integerColumn(row, 'n');
+    for (const row of await db.select('SELECT datafile, COUNT(*) AS n FROM Marker GROUP BY datafile')) of(integerColumn(row, 'datafile')).markers = integerColumn(row, 'n');
+    return counts;
   }
 
   async deleteDataFile(datafile: number): Promise<void> {

@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import type { NodeShare } from '../../platform/node/files';
 import { DateTime } from '../../core/utils/date-time';
-import { toMMDDHH24MI } from '../../core/utils/dates';
+import { formatAMPM, toMMDDHH24MI } from '../../core/utils/dates';
+import { Tag } from '../../core/models/tag';
 import { FilesScreen } from './files-screen';
 import { screenServices } from './screen-services';
 import { renderOnRoute } from './screen-test-harness';
@@ -35,6 +36,23 @@ describe('files screen', () => {
     expect(newer).toBeGreaterThan(older);
     expect(screen.getAllByText(/^Name: \d{8}$/)).toHaveLength(2);
     expect(screen.getAllByText(`Name: ${toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(newer))}`).length).toBeGreaterThan(0);
+  });
+
+  it('shows what each data file holds, when it was made to the second, and which one is current', async () => {
+    const [newer, older] = rows();
+    const { databaseService } = graph;
+    for (let i = 1; i <= 3; i++) await databaseService.addTag(older, new Tag(String(i), 1, 1, 'A1B2C3', -60, i, 1709640000000, 39, 'I'));
+    await databaseService.addMarker(older, DateTime.now(), 'Gun', 'Button Press');
+    // The start-up markers are there too; the counts are read again while the screen is open.
+    const markers = async (file: number) => (await databaseService.getAllMarkers(file)).length;
+    const olderMarkers = await markers(older);
+    expect(olderMarkers).toBeGreaterThan(1);
+    await waitFor(() => expect(screen.getByTestId(`counts-${older}`)).toHaveTextContent(`3 reads · ${olderMarkers} markers`), { timeout: 4000 });
+    expect(screen.getByTestId(`counts-${newer}`)).toHaveTextContent(new RegExp(`^0 reads · ${await markers(newer)} markers?$`));
+    expect(screen.getByTestId(`current-${newer}`)).toHaveTextContent('CURRENT');
+    expect(screen.queryByTestId(`current-${older}`)).toBeNull();
+    expect(screen.getByTestId(`created-${newer}`)).toHaveTextContent(`Created ${formatAMPM(DateTime.fromMillisecondsSinceEpoch(newer))}`);
+    expect(screen.getByTestId(`created-${newer}`)).toHaveTextContent(/^Created \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d [AP]M$/);
   });
 
   it('shares one data file as its two export files and the log', async () => {

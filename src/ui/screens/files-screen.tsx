@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { DataFile } from '../../core/models/data-file';
+import { DataFile } from '../../core/models/data-file';
 import { log } from '../../core/utils/logger';
 import { AppContainer } from '../shared/app-container';
 import { AppScaffold } from '../shared/app-scaffold';
@@ -11,6 +11,7 @@ import { ScreenHeader } from '../shared/screen-header';
 import { colors } from '../shared/theme';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
+import { DataFileFacts, useDataFileCounts } from './files/data-file-facts';
 
 /** The export base name: the data file's creation as local month, day, hour and minute. */
 
@@ -32,6 +33,8 @@ function RowAction({ testID, label, icon, colour, onPress }: { testID: string; l
 export function FilesScreen() {
   const { dataFileService } = useServices();
   const dataFiles = useStream<readonly DataFile[] | null>(dataFileService.dataFilesStream, null);
+  const current = useStream(dataFileService.dataFileStream, DataFile.placeholder);
+  const counts = useDataFileCounts(dataFiles);
   const [asking, setAsking] = useState(false);
 
   const deleteAll = async () => {
@@ -58,7 +61,7 @@ export function FilesScreen() {
           keyExtractor={(f) => String(f.timestamp)}
           renderItem={({ item }) => (
             <View style={styles.row}>
-              <Text style={styles.name}>{`Name: ${item.baseName}`}</Text>
+              <DataFileFacts dataFile={item} counts={counts.get(item.timestamp)} current={item.timestamp === current.timestamp} />
               <RowAction testID={`share-${item.timestamp}`} label="share" icon="share" colour={colors.primary} onPress={() => dataFileService.shareFiles(item).catch(unshown('share'))} />
               <RowAction testID={`delete-${item.timestamp}`} label="delete" icon="delete-forever" colour={colors.red} onPress={() => dataFileService.deleteDataFile(item).catch(unshown('delete'))} />
             </View>
@@ -85,7 +88,6 @@ export function FilesScreen() {
 const styles = StyleSheet.create({
   middle: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.textGrey },
-  name: { flex: 1, fontSize: 18 },
   icon: { padding: 8 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 32 },
   dialog: { backgroundColor: colors.white, borderRadius: 8, padding: 20 },

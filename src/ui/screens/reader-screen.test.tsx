@@ -126,4 +126,25 @@ describe('reader screen', () => {
     await wait(100);
     expect(screen.getByTestId('freqRegion')).toHaveTextContent('Europe Standard (865~868MHz)');
   });
+
+  it('shows the signal of the raw reads and the reads per passage while athletes pass', async () => {
+    await open('C5P');
+    await wait(INIT_MS);
+    await fireEvent(screen.getByTestId('histogramArea'), 'layout', { nativeEvent: { layout: { width: 280, height: 72 } } });
+    expect(screen.getByTestId('readsPerPassage')).toHaveTextContent('--');
+
+    await fireEvent.press(screen.getByTestId('readTags'));
+    await wait(100);
+    // Five reads each, from -75 dBm at the edges to -45 in the middle of the pass.
+    reader.passAthletes({ bibs: [101, 102], readsPerPass: 5, passMs: 500, peakRssi: -45, edgeRssi: -75 });
+    await wait(1000);
+    const bars = () => (screen.getByTestId('signalHistogram').props.accessibilityLabel as string).split(': ')[1].split(', ').map(Number);
+    // -75 twice, -60 twice, -45 once, per athlete: the bars from -95 dBm in 5 dB steps.
+    expect(bars()).toEqual([0, 0, 0, 0, 4, 0, 0, 4, 0, 0, 2, 0, 0, 0]);
+    expect(screen.getByText('Signal, last 10 reads')).toBeTruthy();
+    // The best read of each bib comes when its window closes.
+    await wait(6500);
+    expect(screen.getByTestId('readsPerPassage')).toHaveTextContent('5.0');
+    expect(screen.getByTestId('lastPassage')).toHaveTextContent('last 5');
+  });
 });

@@ -13,6 +13,7 @@ import { ScreenHeader } from '../shared/screen-header';
 import { ToggleSwitch } from '../shared/toggle-switch';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
+import { AimingAid } from './reader/aiming-aid';
 
 const POWERS = Array.from({ length: 26 }, (_, i) => String(i + 5));
 
@@ -72,6 +73,7 @@ function ReaderPanel() {
           <BigButton testID="singleTag" label="Single Tag" onPressed={() => chainwayService.single()} />
         </>
       )}
+      <AimingAid />
       <SettingRow label="Reader Power: ">
         {/* The drop-down keeps its own selection: it is remounted on each published power, and
             after each answer, so that a power the reader refused does not stay shown. */}

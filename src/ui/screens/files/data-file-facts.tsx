@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { DataFileCounts } from '../../../core/providers/database-service';
+import type { DataFile } from '../../../core/models/data-file';
+import { DateTime } from '../../../core/utils/date-time';
+import { formatAMPM } from '../../../core/utils/dates';
+import { log } from '../../../core/utils/logger';
+import { useServices } from '../../services-context';
+import { colors } from '../../shared/theme';
+
+/** The current data file keeps growing while the screen is open. */
+const REFRESH_MS = 2000;
+const NOTHING: DataFileCounts = { reads: 0, markers: 0 };
+
+/** What every data file holds, read again whenever the list changes and every 2 s meanwhile. */
+export function useDataFileCounts(dataFiles: readonly DataFile[] | null): Map<number, DataFileCounts> {
+  const { dataFileService } = useServices();
+  const [counts, setCounts] = useState(() => new Map<number, DataFileCounts>());
+  useEffect(() => {
+    let shown = true;
+    const load = () =>
+      dataFileService.getDataFileCounts().then(
+        (next) => shown && setCounts(next),
+        (e: unknown) => log(`data file counts failed: ${String(e)}`),
+      );
+    void load();
+    const timer = setInterval(load, REFRESH_MS);
+    return () => {
+      shown = false;
+      clearInterval(timer);
+    };
+  }, [dataFileService, dataFiles]);
+  return counts;
+}
+
+const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+
+/** A data file's name as its export files bear it, when it was made, what it holds, and whether it is the one being filled. */
+export function DataFileFacts({ dataFile, counts = NOTHING, current }: { dataFile: DataFile; counts?: DataFileCounts; current: boolean }) {
+  const { timestamp } = dataFile;
+  return (
+    <View style={styles.facts}>
+      <View style={styles.nameLine}>
+        <Text style={styles.name}>{`Name: ${dataFile.baseName}`}</Text>
+        {current && (
+          <Text testID={`current-${timestamp}`} style={styles.current}>
+            CURRENT
+          </Text>
+        )}
+      </View>
+      <Text testID={`created-${timestamp}`} style={styles.detail}>
+        {`Created ${formatAMPM(DateTime.fromMillisecondsSinceEpoch(timestamp))}`}
+      </Text>
+      <Text testID={`counts-${timestamp}`} style={styles.counts}>
+        {`${plural(counts.reads, 'read')} · ${plural(counts.markers, 'marker')}`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  facts: { flex: 1 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  name: { fontSize: 18, color: colors.dark },
+  current: { fontSize: 14, fontWeight: 'bold', color: colors.white, backgroundColor: colors.primary, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 4, overflow: 'hidden' },
+  detail: { fontSize: 15, color: colors.dark },
+  counts: { fontSize: 16, fontWeight: 'bold', color: colors.dark },
+});
