@@ -61,9 +61,10 @@ export function FilesScreen() {
           keyExtractor={(f) => String(f.timestamp)}
           renderItem={({ item }) => (
             <View style={styles.row}>
-              <DataFileFacts dataFile={item} counts={counts.get(item.timestamp)} current={item.timestamp === current.timestamp} />
-              <RowAction testID={`share-${item.timestamp}`} label="share" icon="share" colour={colors.primary} onPress={() => dataFileService.shareFiles(item).catch(unshown('share'))} />
-              <RowAction testID={`delete-${item.timestamp}`} label="delete" icon="delete-forever" colour={colors.red} onPress={() => dataFileService.deleteDataFile(item).catch(unshown('delete'))} />
+              <DataFileFacts dataFile={item} counts={counts.get(item.timestamp)} current={item.timestamp === current.timestamp}>
+                <RowAction testID={`share-${item.timestamp}`} label="share" icon="share" colour={colors.primary} onPress={() => dataFileService.shareFiles(item).catch(unshown('share'))} />
+                <RowAction testID={`delete-${item.timestamp}`} label="delete" icon="delete-forever" colour={colors.red} onPress={() => dataFileService.deleteDataFile(item).catch(unshown('delete'))} />
+              </DataFileFacts>
             </View>
           )}
         />
@@ -87,7 +88,7 @@ export function FilesScreen() {
 
 const styles = StyleSheet.create({
   middle: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.textGrey },
+  row: { paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.textGrey },
   icon: { padding: 8 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 32 },
   dialog: { backgroundColor: colors.white, borderRadius: 8, padding: 20 },

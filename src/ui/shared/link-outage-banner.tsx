@@ -27,7 +27,7 @@ export function LinkOutageBanner() {
   const { backgroundColor, color } = LOOK[outage.stage];
   return (
     <View testID="linkOutage" accessibilityRole="alert" accessibilityLiveRegion="assertive" style={[styles.banner, { backgroundColor }]}>
-      <Text testID={`linkOutage-${outage.stage}`} style={[styles.text, { color }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+      <Text testID={`linkOutage-${outage.stage}`} style={[styles.text, { color }]} numberOfLines={2}>
         {linkOutageText(outage)}
       </Text>
     </View>
@@ -35,6 +35,7 @@ export function LinkOutageBanner() {
 }
 
 const styles = StyleSheet.create({
-  banner: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
-  text: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  banner: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 4 },
+  // Wrapped rather than shrunk or cut: it must stay readable at arm's length.
+  text: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { DataFileCounts } from '../../../core/providers/database-service';
 import type { DataFile } from '../../../core/models/data-file';
@@ -35,11 +35,14 @@ export function useDataFileCounts(dataFiles: readonly DataFile[] | null): Map<nu
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
-/** A data file's name as its export files bear it, when it was made, what it holds, and whether it is the one being filled. */
-export function DataFileFacts({ dataFile, counts = NOTHING, current }: { dataFile: DataFile; counts?: DataFileCounts; current: boolean }) {
+/**
+ * A data file's name as its export files bear it, with its actions beside it; below, when it was
+ * made, what it holds, and whether it is the one being filled.
+ */
+export function DataFileFacts({ dataFile, counts = NOTHING, current, children }: { dataFile: DataFile; counts?: DataFileCounts; current: boolean; children: ReactNode }) {
   const { timestamp } = dataFile;
   return (
-    <View style={styles.facts}>
+    <View>
       <View style={styles.nameLine}>
         <Text style={styles.name}>{`Name: ${dataFile.baseName}`}</Text>
         {current && (
@@ -47,6 +50,7 @@ export function DataFileFacts({ dataFile, counts = NOTHING, current }: { dataFil
             CURRENT
           </Text>
         )}
+        <View style={styles.actions}>{children}</View>
       </View>
       <Text testID={`created-${timestamp}`} style={styles.detail}>
         {`Created ${formatAMPM(DateTime.fromMillisecondsSinceEpoch(timestamp))}`}
@@ -59,8 +63,8 @@ export function DataFileFacts({ dataFile, counts = NOTHING, current }: { dataFil
 }
 
 const styles = StyleSheet.create({
-  facts: { flex: 1 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  actions: { flexDirection: 'row', marginLeft: 'auto' },
   name: { fontSize: 18, color: colors.dark },
   current: { fontSize: 14, fontWeight: 'bold', color: colors.white, backgroundColor: colors.primary, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 4, overflow: 'hidden' },
   detail: { fontSize: 15, color: colors.dark },
