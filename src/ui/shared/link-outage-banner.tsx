@@ -26,7 +26,7 @@ export function LinkOutageBanner() {
   if (!outage) return null;
   const { backgroundColor, color } = LOOK[outage.stage];
   return (
-    <View testID="linkOutage" accessibilityRole="alert" accessibilityLiveRegion="assertive" style={[styles.banner, { backgroundColor }]}>
+    <View testID="linkOutage" accessibilityLiveRegion="assertive" style={[styles.banner, { backgroundColor }]}>
       <Text testID={`linkOutage-${outage.stage}`} style={[styles.text, { color }]} numberOfLines={2}>
         {linkOutageText(outage)}
       </Text>

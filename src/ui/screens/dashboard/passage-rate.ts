@@ -1,3 +1,5 @@
+import { GrowingList } from '../../shared/growing-list';
+
 /** What the passage rate needs of a read: its bib and its stored wall-clock milliseconds. */
 export interface TimedRead {
   readonly bib: string;
@@ -11,19 +13,19 @@ const MINUTE_MS = 60_000;
 /**
  * Unique bibs per minute of the app clock over the last 15 minutes, and over the last 60 s. The
  * capture grows its reads list in place, so only the reads added since the last look are taken
- * in; reads older than the window are let go, so the work stays small however long the run gets.
+ * in; reads older than the window are let go.
  */
 export class PassageRate {
-  private seen = 0;
+  private readonly reads = new GrowingList<TimedRead>();
   private recent: TimedRead[] = [];
 
   /** Takes in the reads added to `list` since the last call; starts over when it was emptied. */
   update(list: readonly TimedRead[]): this {
-    if (list.length < this.seen) {
-      this.seen = 0;
-      this.recent = [];
-    }
-    for (; this.seen < list.length; this.seen++) this.recent.push(list[this.seen]);
+    this.reads.follow(
+      list,
+      (read) => this.recent.push(read),
+      () => (this.recent = []),
+    );
     return this;
   }
 

@@ -10,7 +10,7 @@ export function ReadingNow() {
   const collecting = useStream(chainwayService.collectingTagsStream, false);
   if (!collecting) return null;
   return (
-    <View testID="readingNow" accessibilityRole="alert" accessibilityLabel="Reader is reading" style={styles.band}>
+    <View testID="readingNow" accessibilityLabel="Reader is reading" style={styles.band}>
       <Blink>
         <View style={styles.dot} />
       </Blink>

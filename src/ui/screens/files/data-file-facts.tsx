@@ -43,29 +43,32 @@ export function DataFileFacts({ dataFile, counts = NOTHING, current, children }:
   const { timestamp } = dataFile;
   return (
     <View>
-      <View style={styles.nameLine}>
-        <Text style={styles.name}>{`Name: ${dataFile.baseName}`}</Text>
-        {current && (
-          <Text testID={`current-${timestamp}`} style={styles.current}>
-            CURRENT
-          </Text>
-        )}
+      <View style={styles.line}>
+        <Text style={styles.name} numberOfLines={1}>{`Name: ${dataFile.baseName}`}</Text>
         <View style={styles.actions}>{children}</View>
       </View>
       <Text testID={`created-${timestamp}`} style={styles.detail}>
         {`Created ${formatAMPM(DateTime.fromMillisecondsSinceEpoch(timestamp))}`}
       </Text>
-      <Text testID={`counts-${timestamp}`} style={styles.counts}>
-        {`${plural(counts.reads, 'read')} · ${plural(counts.markers, 'marker')}`}
-      </Text>
+      <View style={[styles.line, styles.wrap]}>
+        <Text testID={`counts-${timestamp}`} style={styles.counts}>
+          {`${plural(counts.reads, 'read')} · ${plural(counts.markers, 'marker')}`}
+        </Text>
+        {current && (
+          <Text testID={`current-${timestamp}`} style={styles.current}>
+            CURRENT
+          </Text>
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  wrap: { flexWrap: 'wrap' },
   actions: { flexDirection: 'row', marginLeft: 'auto' },
-  name: { fontSize: 18, color: colors.dark },
+  name: { flexShrink: 1, fontSize: 18, color: colors.dark },
   current: { fontSize: 14, fontWeight: 'bold', color: colors.white, backgroundColor: colors.primary, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 4, overflow: 'hidden' },
   detail: { fontSize: 15, color: colors.dark },
   counts: { fontSize: 16, fontWeight: 'bold', color: colors.dark },

@@ -1,4 +1,5 @@
 import { RAW_READS_REPLAYED as HISTOGRAM_READS } from '../../../core/providers/tag-service';
+import { GrowingList } from '../../shared/growing-list';
 
 /** The histogram's range in dBm and the width of one bar; stronger or weaker reads go to the end bars. */
 export const WEAKEST_DBM = -95;
@@ -51,18 +52,17 @@ export interface CountedRead {
  * reads of its bib's window. Only the reads added to the growing list since the last look are taken in.
  */
 export class ReadsPerPassage {
-  private seen = 0;
+  private readonly reads = new GrowingList<CountedRead>();
   private counts: number[] = [];
 
   update(list: readonly CountedRead[]): this {
-    if (list.length < this.seen) {
-      this.seen = 0;
-      this.counts = [];
-    }
-    for (; this.seen < list.length; this.seen++) {
-      const read = list[this.seen];
-      if (read.type === 'P') this.counts.push(read.count);
-    }
+    this.reads.follow(
+      list,
+      (read) => {
+        if (read.type === 'P') this.counts.push(read.count);
+      },
+      () => (this.counts = []),
+    );
     if (this.counts.length > PASSAGES_AVERAGED) this.counts = this.counts.slice(-PASSAGES_AVERAGED);
     return this;
   }

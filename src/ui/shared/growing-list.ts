@@ -1,0 +1,17 @@
+/**
+ * Follows a list that the capture grows in place and empties now and then (zero counts): each
+ * look hands over only the items added since the last one, so work per look stays small however
+ * long the list gets.
+ */
+export class GrowingList<T> {
+  private seen = 0;
+
+  /** `restart` when the list was emptied since the last look, then `take` for each new item, oldest first. */
+  follow(list: readonly T[], take: (item: T) => void, restart: () => void): void {
+    if (list.length < this.seen) {
+      this.seen = 0;
+      restart();
+    }
+    for (; this.seen < list.length; this.seen++) take(list[this.seen]);
+  }
+}
