@@ -1,29 +1,27 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Frame, Page, TestInfo } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { startOrbDevServer } from '../tools/orb-dev-server';
 import { type Emulator, expect, test } from './emulator';
+import { expectBottomBarShown, expectNoClippedText, keep } from './layout-checks';
 
 // What the operator on the line must not miss, on the emulated C5 at a phone's size: the ORB link
 // lost and what waits for it, reading, the passage rate, the aiming aid, what each data file holds
 // and the time of each verbose read. Each item is kept in the test output as the phone shows it.
 
-/** The app's frame at 360 by 740. */
-async function phoneSize(page: Page) {
-  await page.addStyleTag({ content: '.phone { width: 360px !important; height: 740px !important; }' });
-}
-
-async function keep(page: Page, info: TestInfo, name: string) {
-  await page.locator('.phone iframe').screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
+/** The app alone on a small phone's screen. */
 async function open(page: Page, emulator: Emulator): Promise<Frame> {
-  const app = await emulator.open(page);
-  await phoneSize(page);
+  const app = await emulator.openPhone(page, { width: 360, height: 740 });
   // The start-up flow asks an NTP server first, and the emulator has none: allow for its time-out.
   await expect(app.getByTestId('lastMarker')).toBeVisible({ timeout: 30_000 });
   return app;
+}
+
+/** The screen fits: every text whole, the bottom bar on screen. */
+async function expectFits(app: Frame) {
+  await expectNoClippedText(app);
+  await expectBottomBarShown(app);
 }
 
 async function openFromDrawer(app: Frame, label: string) {
@@ -61,6 +59,7 @@ test('the ORB link lost while reading: a banner on every screen counts the reads
     await expect(banner).toHaveText('ORB link down · 3 reads not sent', { timeout: 20_000 });
     expect(emulator.host.feedback).toContainEqual({ kind: 'sound', detail: 'assets/link_down.mp3' });
     expect(emulator.host.feedback).toContainEqual({ kind: 'haptic', detail: 'vibrate' });
+    await expectFits(app);
     await keep(page, info, 'link-down-dashboard');
     emulator.device.apply({ cmd: 'athletes', count: 2, firstBib: 200, readsPerPassage: 2, intervalMs: 100 });
     await expect(banner).toHaveText('ORB link down · 5 reads not sent');
@@ -68,6 +67,7 @@ test('the ORB link lost while reading: a banner on every screen counts the reads
     // Every framed screen shows it under its top bar.
     await app.getByTestId('nav/markers').last().click();
     await expect(app.getByTestId('linkOutage-down').last()).toHaveText('ORB link down · 5 reads not sent');
+    await expectFits(app);
     await keep(page, info, 'link-down-markers');
 
     // The server is back; the operator reconnects; the server asks for what it missed and gets it.
@@ -75,6 +75,7 @@ test('the ORB link lost while reading: a banner on every screen counts the reads
     await app.getByTestId('server_connect').last().click();
     await app.getByTestId('reconnect').last().click();
     await expect(app.getByTestId('linkOutage-caughtUp').last()).toHaveText('ORB link back · all reads sent', { timeout: 15_000 });
+    await expectFits(app);
     await keep(page, info, 'link-caught-up');
     const bibs = orb.received().flatMap((run) => run.reads.map((line) => line.split('~')[2]));
     expect(bibs).toEqual(expect.arrayContaining(['123454', '123455', '123456', '200', '201']));
@@ -94,6 +95,7 @@ test('the dashboard says READING in large type while the reader reads', async ({
   await expect(band).toContainText('READING');
   const size = await band.getByText('READING').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
   expect(size).toBeGreaterThanOrEqual(30);
+  await expectFits(app);
   await keep(page, info, 'reading-now');
   emulator.device.apply({ cmd: 'trigger' });
   await expect(band).toHaveCount(0);
@@ -114,6 +116,7 @@ test('the passage rate shows the unique bibs of the last minute and a sparkline 
   // Twelve bibs in the minute now running, or split over it and the one before.
   expect((await perMinute()).slice(-2).reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(12);
   expect((await perMinute()).slice(0, -2)).toEqual(Array(13).fill(0));
+  await expectFits(app);
   await keep(page, info, 'passage-rate');
   expect(emulator.errors).toEqual([]);
 });
@@ -129,6 +132,7 @@ test('the reader screen shows the signal of the newest raw reads and the reads p
   expect(bars.reduce((a, b) => a + b, 0)).toBe(18);
   // The best read of each passage, with its window's six reads, comes when the window closes.
   await expect(app.getByTestId('readsPerPassage').last()).toHaveText('6.0', { timeout: 10_000 });
+  await expectFits(app);
   await keep(page, info, 'aiming-aid');
   await app.getByTestId('stop').last().click();
   expect(emulator.errors).toEqual([]);
@@ -148,6 +152,7 @@ test('each data file on the files screen says what it holds and when it was made
   await expect(app.getByTestId(`counts-${file}`)).toHaveText(`2 reads · ${markers} markers`);
   await expect(app.getByTestId(`created-${file}`)).toHaveText(/^Created \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d [AP]M$/);
   await expect(app.getByText(/^Name: \d{8}$/)).toHaveCount(1);
+  await expectFits(app);
   await keep(page, info, 'files-rows');
   expect(emulator.errors).toEqual([]);
 });
@@ -166,6 +171,7 @@ test('verbose reads on the dashboard show each read\'s time with hundredths', as
   await expect(times).toHaveText(shown);
   // Each best read follows when its window closes, with its own time.
   await expect(times).toHaveCount(4, { timeout: 10_000 });
+  await expectFits(app);
   await keep(page, info, 'verbose-read-times');
   emulator.device.apply({ cmd: 'trigger' });
   expect(emulator.errors).toEqual([]);

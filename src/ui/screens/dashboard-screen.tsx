@@ -29,19 +29,19 @@ function RecentReads() {
       {rows.map((read, i) => {
         const detail = readDetail(read, showPrimary);
         return (
-          <View key={i} style={styles.row}>
-            <FitText style={styles.bib} smallest={12}>
-              {read.bib}
-            </FitText>
+          <View key={i}>
+            <View style={styles.row}>
+              <FitText style={styles.bib} smallest={12}>
+                {read.bib}
+              </FitText>
+              {detail !== null && <Text style={styles.detail}>{detail}</Text>}
+              {read.type === 'K' && <MaterialCommunityIcons testID="keyed" name="keyboard" size={20} color={colors.dark} />}
+            </View>
             {showPrimary && (
-              <View style={styles.verbose}>
-                {detail !== null && <Text style={styles.detail}>{detail}</Text>}
-                <Text testID="readTime" style={styles.detail}>
-                  {readTime(read)}
-                </Text>
-              </View>
+              <Text testID="readTime" style={styles.readTime}>
+                {readTime(read)}
+              </Text>
             )}
-            {read.type === 'K' && <MaterialCommunityIcons testID="keyed" name="keyboard" size={20} color={colors.dark} />}
           </View>
         );
       })}
@@ -79,6 +79,7 @@ export function DashboardScreen() {
             <View style={[styles.recent, { maxHeight: displayHeight(screen) * 0.5 }]}>
               <RecentReads />
             </View>
+            <PassageRateChart />
           </View>
           <View style={styles.column}>
             <EventPointName kind="point" stream={markerService.pointStream} width={column} onPressed={openEventPoint} />
@@ -99,7 +100,6 @@ export function DashboardScreen() {
             </Stat>
           </View>
         </View>
-        <PassageRateChart />
         <AddReadButton onPressed={() => removeAndPushNamed(navigator, '/addRead')} />
       </AppContainer>
     </AppScaffold>
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   // The bib gives way to the read's detail: it shrinks, the detail keeps its size.
   bib: { fontSize: 42, fontWeight: 'bold', color: 'black', maxWidth: 130, flexShrink: 1 },
   detail: { fontSize: 13, color: colors.textGrey, flexShrink: 0 },
-  verbose: { flexShrink: 0 },
+  readTime: { fontSize: 13, color: colors.dark, marginTop: -6, marginBottom: 4 },
   stat: { marginBottom: 8 },
   statLabel: { fontSize: 14, color: colors.textGrey },
 });

@@ -3,10 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Polygon, Polyline } from 'react-native-svg';
 import { millisecondsSinceEpochWithTimeZone } from '../../../core/utils/dates';
 import { useServices } from '../../services-context';
+import { FitText } from '../../shared/fit-text';
 import { colors } from '../../shared/theme';
 import { PassageRate } from './passage-rate';
 
-const HEIGHT = 48;
+const HEIGHT = 40;
 const TICK_MS = 1000;
 
 /**
@@ -47,26 +48,26 @@ export function PassageRateChart() {
   const { perMinute, lastMinute } = usePassageRate();
   const [width, setWidth] = useState(0);
   return (
-    <View style={styles.row}>
+    <View style={styles.panel}>
       <View style={styles.now}>
         <Text style={styles.label}>Rate:</Text>
-        <Text testID="passageRate" style={styles.rate} numberOfLines={1} adjustsFontSizeToFit>
+        <FitText testID="passageRate" style={styles.rate} smallest={16}>
           {`${lastMinute}/min`}
-        </Text>
+        </FitText>
       </View>
       <View testID="rateChart" style={styles.chart} onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width))}>
         {width > 0 && <Sparkline values={perMinute} width={width} />}
-        <Text style={styles.axis}>last 15 min · peak {Math.max(...perMinute)}</Text>
       </View>
+      <Text style={styles.axis}>last 15 min · peak {Math.max(...perMinute)}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 6 },
-  now: { width: 110 },
+  panel: { marginTop: 6 },
+  now: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
   label: { fontSize: 14, color: colors.textGrey },
-  rate: { fontSize: 30, fontWeight: 'bold', color: colors.dark },
-  chart: { flex: 1, minHeight: HEIGHT },
-  axis: { fontSize: 12, color: colors.textGrey, textAlign: 'right' },
+  rate: { flexShrink: 1, fontSize: 28, fontWeight: 'bold', color: colors.dark },
+  chart: { height: HEIGHT },
+  axis: { fontSize: 12, color: colors.textGrey },
 });

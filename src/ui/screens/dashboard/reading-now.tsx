@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useServices } from '../../services-context';
 import { Blink } from '../../shared/blink';
+import { FitText } from '../../shared/fit-text';
 import { colors } from '../../shared/theme';
 import { useStream } from '../../use-stream';
 
@@ -14,15 +15,15 @@ export function ReadingNow() {
       <Blink>
         <View style={styles.dot} />
       </Blink>
-      <Text style={styles.text} numberOfLines={1} adjustsFontSizeToFit>
+      <FitText style={styles.text} smallest={24}>
         READING
-      </Text>
+      </FitText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  band: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12, minHeight: 56, marginTop: 6, borderRadius: 6, backgroundColor: colors.green },
+  band: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12, minHeight: 48, marginTop: 4, borderRadius: 6, backgroundColor: colors.green },
   dot: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.white },
-  text: { fontSize: 36, fontWeight: 'bold', letterSpacing: 4, color: colors.white },
+  text: { flexShrink: 1, fontSize: 32, fontWeight: 'bold', letterSpacing: 4, color: colors.white },
 });
