@@ -72,6 +72,7 @@ describe('the native projects that prebuild generates', () => {
     const linked = JSON.parse(runOffline('npx expo-modules-autolinking resolve --platform android --json', copy).output);
     const reader = linked.modules.find((m: { packageName: string }) => m.packageName === 'c5-reader');
     expect(reader.projects[0].modules).toEqual([{ classifier: 'com.norvane.fieldlap.c5reader.C5ReaderModule', name: null }]);
+    expect(linked.modules.map((m: { packageName: string }) => m.packageName)).not.toContain('steady-clock');
     // A phone build carries no reader SDK.
     expect(readFileSync(path.join(copy, 'android/gradle.properties'), 'utf8')).not.toContain('fieldlapReaderSdk');
   }, 60_000);
@@ -85,8 +86,11 @@ describe('the native projects that prebuild generates', () => {
     for (const absent of ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription', 'NSLocationAlwaysUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription', 'NSMotionUsageDescription', 'UIBackgroundModes']) {
       expect(keys).not.toContain(absent);
     }
+    // The reader module is Android's; iOS links the steady clock instead.
     const linked = JSON.parse(runOffline('npx expo-modules-autolinking resolve --platform apple --json', copy).output);
-    expect(linked.modules.map((m: { packageName: string }) => m.packageName)).not.toContain('c5-reader');
+    const names = linked.modules.map((m: { packageName: string }) => m.packageName);
+    expect(names).not.toContain('c5-reader');
+    expect(linked.modules.find((m: { packageName: string }) => m.packageName === 'steady-clock')).toMatchObject({ pods: [{ podName: 'SteadyClock' }], modules: [{ class: 'SteadyClockModule', name: null }] });
   }, 60_000);
 
   test('a C5 build without the reader SDK stops and says where to put it; with it, the app depends on it', () => {

@@ -1,4 +1,5 @@
 import { C5Reader } from '../../../modules/c5-reader';
+import { SteadyClock } from '../../../modules/steady-clock';
 import type { Platform, PlatformSettings } from '../platform';
 import { NativeAssets } from './assets';
 import { NativeAudio } from './audio';
@@ -54,12 +55,13 @@ function androidAppend(): ((path: string, text: string) => void) | null {
 }
 
 /**
- * On Android the reader module's clock: the one its reads are stamped with, and one that runs on in
- * deep sleep. Elsewhere (iOS has no reader) React Native's performance clock.
+ * A clock that keeps counting while the device sleeps: on Android the reader module's (the one its
+ * reads are stamped with), on iOS our small Swift module's; React Native's performance clock, which
+ * stands still in sleep, only where neither is built in.
  */
 function steadyClock(): () => number {
-  const reader = C5Reader;
-  return reader ? () => reader.monotonicMs() : () => performance.now();
+  const source = C5Reader ?? SteadyClock;
+  return source ? () => source.monotonicMs() : () => performance.now();
 }
 
 /** The settings file's section of the environment; an empty crash key means no crash reports. */
