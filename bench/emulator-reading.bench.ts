@@ -43,7 +43,7 @@ export default async function emulatorReading(): Promise<void> {
   try {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
     await page.goto(host.url);
-    const app = page.frame({ url: /\/app\?token=/ });
+    const app = page.frame({ url: /\/app$/ });
     if (!app) throw new Error('the panel shows no app');
     await app.getByTestId('lastMarker').waitFor({ timeout: 30_000 });
     // The reader initialises 1.5 s after the start; then the trigger starts reading.

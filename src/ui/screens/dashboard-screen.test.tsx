@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { fakeServices, installTestDevice, renderScreen } from '../shared/test-harness';
 import { readDetail } from '../shared/read-detail';
@@ -85,7 +85,8 @@ describe('dashboard', () => {
       services.tagService.tagListStream.next(services.reads);
       services.markerService.markerStream.next('03/05/2024 07:08:09 AM');
     });
-    expect(rows()).toEqual([]);
+    // The reads are drawn at most every 100 ms: the last of a quick run shows at the interval's end.
+    await waitFor(() => expect(rows()).toEqual([]));
     expect([count('total'), count('unique'), count('lastMarker'), count('lastGun')]).toEqual([0, 0, '03/05/2024 07:08:09 AM', '--']);
   });
 
@@ -93,6 +94,8 @@ describe('dashboard', () => {
   it('after a new read a scrolled list glides back to the newest in 300 ms', async () => {
     const services = await showDashboard();
     await publish(services, ...Array.from({ length: 30 }, (_, i) => read(String(i + 1), 'K', -99)));
+    // Past the drawing interval of that run (100 ms), so the next read is drawn on the fake clock.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 110)));
     const list = screen.getByTestId('recentReads');
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
     await fireEvent.scroll(list, { nativeEvent: { contentOffset: { y: 400 } } });
@@ -100,6 +103,8 @@ describe('dashboard', () => {
     try {
       scrollTo.mockClear();
       await publish(services, read('31', 'K', -99));
+      // At most one drawing interval (100 ms) before the new read is drawn, then the glide.
+      await act(async () => jest.advanceTimersByTime(100));
       await act(async () => jest.advanceTimersByTime(350));
       expect(scrollTo.mock.calls.length).toBeGreaterThan(1);
       expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: false });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppFeedback } from '../../core/utils/app-feedback';
 import { fakeServices, installTestDevice, renderScreen } from '../shared/test-harness';
 import { TagEntryScreen, bibOf, keyInput, readsAddedColumns } from './tag-entry-screen';
@@ -97,12 +97,13 @@ describe('bib entry screen', () => {
       services.reads.push({ bib: '77', type: 'I', rssi: -60 });
       services.tagService.tagListStream.next(services.reads);
     });
-    expect(screen.getByTestId('addedLeft')).toHaveTextContent('4242', { exact: true });
-    expect(screen.getByTestId('unique').props.children).toBe(2);
+    // The reads are drawn at most every 100 ms: the last of a quick run shows at the interval's end.
+    await waitFor(() => expect(screen.getByTestId('addedLeft')).toHaveTextContent('4242', { exact: true }));
+    await waitFor(() => expect(screen.getByTestId('unique').props.children).toBe(2));
     await act(async () => {
       services.reads.length = 0;
       services.tagService.tagListStream.next(services.reads);
     });
-    expect(screen.getByTestId('addedLeft')).toHaveTextContent('');
+    await waitFor(() => expect(screen.getByTestId('addedLeft')).toHaveTextContent(''));
   });
 });

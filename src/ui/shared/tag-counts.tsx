@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import type { Tag } from '../../core/models/tag';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { useServices } from '../services-context';
-import { useStream } from '../use-stream';
+import { READS_DRAWN_EVERY_MS, useStream } from '../use-stream';
 import { FitText } from './fit-text';
 import { tallyOf } from './reads-tally';
 
@@ -19,10 +19,10 @@ export function TagCount({ count, width = 120, style, testID }: { count: number 
   );
 }
 
-/** The reads list of the capture, with its running tally. */
+/** The reads list of the capture, with its running tally, drawn at most every 100 ms. */
 export function useReadsTally() {
   const { tagService } = useServices();
-  return tallyOf(useStream<readonly Tag[]>(tagService.tagListStream, NO_READS));
+  return tallyOf(useStream<readonly Tag[]>(tagService.tagListStream, NO_READS, READS_DRAWN_EVERY_MS));
 }
 
 export function useShowPrimary(): boolean {
@@ -44,7 +44,7 @@ export function UniqueTagCount({ width, style }: { width?: number; style?: TextS
 /** Reads transferred to ORB in this data file. */
 export function SentTagCount({ width, style }: { width?: number; style?: TextStyle }) {
   const { ded02Service } = useServices();
-  return <TagCount testID="sent" count={useStream(ded02Service.sentCountStream, 0)} width={width} style={style} />;
+  return <TagCount testID="sent" count={useStream(ded02Service.sentCountStream, 0, READS_DRAWN_EVERY_MS)} width={width} style={style} />;
 }
 
 /** The time a marker stream last published, or "--" before it has. */
