@@ -189,7 +189,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     close: async () => {
       tail.stop();
       for (const ws of sockets.clients) ws.terminate();
-      await new Promise<void>((done) => server.close(() => done()));
+      // A browser keeps its connections open for the next request; a shutdown must not wait for them.
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      server.closeAllConnections();
+      await closed;
     },
   };
 }
