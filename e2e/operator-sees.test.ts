@@ -81,6 +81,7 @@ test('the ORB link lost while reading: a banner on every screen counts the reads
     expect(bibs).toEqual(expect.arrayContaining(['123454', '123455', '123456', '200', '201']));
     // It says so for a few seconds, then goes.
     await expect(app.getByTestId('linkOutage')).toHaveCount(0, { timeout: 10_000 });
+    emulator.device.apply({ cmd: 'trigger' });
     expect(emulator.errors).toEqual([]);
   } finally {
     await orb.close();
@@ -118,6 +119,7 @@ test('the passage rate shows the unique bibs of the last minute and a sparkline 
   expect((await perMinute()).slice(0, -2)).toEqual(Array(13).fill(0));
   await expectFits(app);
   await keep(page, info, 'passage-rate');
+  emulator.device.apply({ cmd: 'trigger' });
   expect(emulator.errors).toEqual([]);
 });
 
