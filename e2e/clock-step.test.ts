@@ -24,13 +24,16 @@ test('a manual time stays put when the device clock is stepped, and the step is 
   await app.getByTestId('setTime').last().click();
   await expect(app.getByTestId('clock').last()).toHaveText(/^13:05:0\d /);
 
-  await page.clock.setSystemTime(Date.now() + 3_600_000);
+  // From the page's own reading: the test process's clock and the page's differ by a few ms.
+  const pageNow = await app.evaluate(() => Date.now());
+  await page.clock.setSystemTime(pageNow + 3_600_000);
   await page.waitForTimeout(1500);
   await expect(app.getByTestId('clock').last()).toHaveText(/^13:05:0\d /);
 
   await app.getByTestId('back').last().click();
   await app.getByTestId('back').last().click();
   await openFromDrawer(app, 'Notifications');
-  await expect(app.getByText(/^Device clock changed by \+3600\.\d{3} s$/).last()).toBeVisible();
+  // An hour, give or take the few ms the step itself took.
+  await expect(app.getByText(/^Device clock changed by \+(3599\.9\d\d|3600\.0\d\d) s$/).last()).toBeVisible();
   expect(emulator.errors).toEqual([]);
 });
