@@ -10,15 +10,18 @@ function command(cmd, fields = {}) {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ cmd, ...fields }));
 }
 
-// The log tail keeps its newest lines, one element each, and draws what arrived once per frame:
-// the app runs in the same page, and a reader at full rate logs thousands of lines a second.
+// The log tail keeps about its newest 500 lines and draws what arrived once per frame, as one
+// text node: the app runs in the same page, and a reader at full rate logs thousands of lines a
+// second. Whole old nodes go once the newer ones hold enough lines.
 const KEPT_LINES = 500;
 let waitingLines = [];
 let drawing = false;
+const drawnCounts = [];
+let drawnLines = 0;
 
 function appendLog(lines) {
   for (const line of lines) waitingLines.push(line);
-  if (waitingLines.length > 2 * KEPT_LINES) waitingLines = waitingLines.slice(-KEPT_LINES);
+  if (waitingLines.length > KEPT_LINES) waitingLines = waitingLines.slice(-KEPT_LINES);
   if (!drawing) {
     drawing = true;
     requestAnimationFrame(drawLog);
@@ -28,20 +31,13 @@ function appendLog(lines) {
 function drawLog() {
   drawing = false;
   const atBottom = logView.scrollTop + logView.clientHeight >= logView.scrollHeight - 4;
-  const fresh = document.createDocumentFragment();
-  for (const line of waitingLines.slice(-KEPT_LINES)) {
-    const row = document.createElement('div');
-    row.textContent = line;
-    fresh.append(row);
-  }
+  logView.append(document.createTextNode(waitingLines.map((line) => `${line}\n`).join('')));
+  drawnCounts.push(waitingLines.length);
+  drawnLines += waitingLines.length;
   waitingLines = [];
-  logView.append(fresh);
-  const excess = logView.childElementCount - KEPT_LINES;
-  if (excess > 0) {
-    const old = document.createRange();
-    old.setStartBefore(logView.firstElementChild);
-    old.setEndAfter(logView.children[excess - 1]);
-    old.deleteContents();
+  while (drawnLines - drawnCounts[0] >= KEPT_LINES) {
+    drawnLines -= drawnCounts.shift();
+    logView.firstChild.remove();
   }
   if (atBottom) logView.scrollTop = logView.scrollHeight;
 }

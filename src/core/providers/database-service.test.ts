@@ -34,6 +34,23 @@ describe('DatabaseService', () => {
     expect(sqlite3('PRAGMA user_version').trim()).toBe('1');
   });
 
+  it('gives the reads and markers of one data file page by page, in stored order, from the asked one on', async () => {
+    for (let n = 1; n <= 7; n++) {
+      await database.addTag(5, read(n));
+      await database.addTag(6, read(100 + n));
+      await database.addMarker(n % 2 === 0 ? 5 : 6, noon, 'Manual', `m${n}`);
+    }
+    const pages: number[][] = [];
+    for await (const page of database.tagPages(5, 2, 2)) pages.push(page.map((t) => t.sequence));
+    expect(pages).toEqual([[3, 4], [5, 6], [7]]);
+    const markerPages: string[][] = [];
+    for await (const page of database.markerPages(5, 1, 2)) markerPages.push(page.map((m) => m.value));
+    expect(markerPages).toEqual([['m4', 'm6']]);
+    const beyond: unknown[] = [];
+    for await (const page of database.tagPages(5, 7, 2)) beyond.push(page);
+    expect(beyond).toEqual([]);
+  });
+
   it('keeps the rows of an existing file when it is opened again', async () => {
     await database.createDataFile(1000);
     await database.addTag(1000, read(1));

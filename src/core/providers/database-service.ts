@@ -1,4 +1,4 @@
-import type { SqliteDatabase } from '../../platform/platform';
+import type { SqliteDatabase, SqlRow } from '../../platform/platform';
 import { DataFile } from '../models/data-file';
 import { Marker } from '../models/marker';
 import { integerColumn } from '../models/row';
@@ -21,6 +21,8 @@ const INSERT_TAG =
   'INSERT INTO Tag (bib,count,datafile,eventCode,mac,sequence,rssi,time,timerCode,type)VALUES (?,?,?,?,?,?,?,?,?,?)';
 const INSERT_MARKER = 'INSERT INTO Marker (mac,sequence,datafile,tagSequence,time,type,value)VALUES (?,?,?,?,?,?,?)';
 const INSERT_DATA_FILE = 'INSERT INTO DataFile (timestamp)VALUES (?)';
+/** Rows per page of a resend: a few thousand, a few hundred kilobytes of records. */
+const PAGE_ROWS = 2000;
 const NEXT_SEQUENCE = {
   Marker: 'SELECT COUNT(*)+1 as sequence FROM Marker WHERE datafile = ?',
   Tag: 'SELECT COUNT(*)+1 as sequence FROM Tag WHERE datafile = ?',
@@ -120,6 +122,32 @@ export class DatabaseService {
     for (const row of await db.select('SELECT datafile, COUNT(*) AS n FROM Tag GROUP BY datafile')) of(integerColumn(row, 'datafile')).reads = integerColumn(row, 'n');
     for (const row of await db.select('SELECT datafile, COUNT(*) AS n FROM Marker GROUP BY datafile')) of(integerColumn(row, 'datafile')).markers = integerColumn(row, 'n');
     return counts;
+  }
+
+  /**
+   * The reads of a data file from the `skip`+1-th on, in stored order, a page at a time, so that
+   * a resend of a long race holds one page in memory, not the whole file.
+   */
+  tagPages(datafile: number, skip: number, pageSize = PAGE_ROWS): AsyncGenerator<Tag[]> {
+    return this.pages('Tag', datafile, skip, pageSize, (row) => Tag.fromMap(row));
+  }
+
+  /** The markers of a data file from the `skip`+1-th on, in stored order, a page at a time. */
+  markerPages(datafile: number, skip: number, pageSize = PAGE_ROWS): AsyncGenerator<Marker[]> {
+    return this.pages('Marker', datafile, skip, pageSize, (row) => Marker.fromMap(row));
+  }
+
+  // Stored order is row order: the first page skips by count, later pages go on after the last
+  // row seen, so no page rescans the rows before it.
+  private async *pages<T>(table: 'Tag' | 'Marker', datafile: number, skip: number, pageSize: number, build: (row: SqlRow) => T): AsyncGenerator<T[]> {
+    const db = await this.database;
+    let rows = await db.select(`SELECT rowid AS storedRow, * FROM ${table} WHERE datafile = ? ORDER BY rowid LIMIT ? OFFSET ?`, [datafile, pageSize, skip]);
+    while (rows.length > 0) {
+      const last = rows[rows.length - 1].storedRow;
+      yield rows.map(build);
+      if (rows.length < pageSize) return;
+      rows = await db.select(`SELECT rowid AS storedRow, * FROM ${table} WHERE datafile = ? AND rowid > ? ORDER BY rowid LIMIT ?`, [datafile, last, pageSize]);
+    }
   }
 
   async deleteDataFile(datafile: number): Promise<void> {

@@ -223,6 +223,27 @@ describe('Ded02Service message handling', () => {
     expect(received).toBe([...expected.map((n) => tag(n).toORB()), 'PING', ''].join('\r\n'));
   });
 
+  it('resends a long data file page by page, and stops at the page where the data file changed', async () => {
+    await acknowledged();
+    await h.store(Array.from({ length: 4500 }, (_, i) => tag(i + 1)));
+    const pages = h.database.tagPages.bind(h.database);
+    let pagesRead = 0;
+    jest.spyOn(h.database, 'tagPages').mockImplementation(async function* (datafile, skip) {
+      for await (const page of pages(datafile, skip)) {
+        pagesRead++;
+        yield page;
+        // After the first page is written, the operator starts a new data file.
+        if (pagesRead === 1) h.dataFiles.next(new DataFile(DATA_FILE.timestamp + 60_000));
+      }
+    });
+    peer.write('RR~1\r\n');
+    await until(() => pagesRead >= 2, 'the second page');
+    await until(() => received.split('\r\n').length > 2000, 'the first page on the wire');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const lines = received.split('\r\n').filter((l) => l.startsWith('TO~'));
+    expect(lines).toEqual(Array.from({ length: 2000 }, (_, i) => tag(i + 1).toORB()));
+  });
+
   it.each([
     ['MR with no number', 'MR'],
     ['RR with no number', 'RR'],

@@ -60,7 +60,7 @@ export class Ded02Service implements Ded02Link {
   private readonly stopNetworkListener: (() => void) | undefined;
 
   constructor(
-    private readonly database: Pick<DatabaseService, 'getAllTags' | 'getAllMarkers'>,
+    private readonly database: Pick<DatabaseService, 'tagPages' | 'markerPages'>,
     private readonly socketFactory: Ded02SocketFactory,
     dataFiles: Pick<DataFileService, 'dataFileStream'>,
     private readonly deviceService: Pick<DeviceService, 'getCode'>,
@@ -216,9 +216,10 @@ export class Ded02Service implements Ded02Link {
     log(`MR -> initial: ${fields[1]}, final: ${n - 1}`);
     const dataFile = this.dataFile;
     if (!dataFile) return;
-    const markers = await this.database.getAllMarkers(dataFile.timestamp);
-    if (this.dataFile !== dataFile) return;
-    this.sendMarkers(markers.slice(n - 1));
+    for await (const markers of this.database.markerPages(dataFile.timestamp, n - 1)) {
+      if (this.dataFile !== dataFile) return;
+      this.sendMarkers(markers);
+    }
   }
 
   /** "RR~n": the reads from the n-th on. */
@@ -230,10 +231,12 @@ export class Ded02Service implements Ded02Link {
     const n = startNumber(fields[1], line);
     const dataFile = this.dataFile;
     if (!dataFile) return;
-    const tags = await this.database.getAllTags(dataFile.timestamp);
-    // A read of an earlier data file must not reach the link of the next one.
-    if (this.dataFile !== dataFile) return;
-    this.sendTags(tags.slice(n - 1));
+    // Page by page, each written as it is read: a long race's reads never sit in memory at once.
+    for await (const tags of this.database.tagPages(dataFile.timestamp, n - 1)) {
+      // A read of an earlier data file must not reach the link of the next one.
+      if (this.dataFile !== dataFile) return;
+      this.sendTags(tags);
+    }
     this.updateSentCount();
   }
 

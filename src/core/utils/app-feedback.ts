@@ -90,8 +90,10 @@ export class AppFeedback {
         log(`rfid beep queue size: ${AppFeedback.waitingBeeps}`);
       }
     } else if (!fromQueue && readerValues.collectingTags && readerValues.beep) {
-      AppFeedback.waitingBeeps = Math.min(AppFeedback.waitingBeeps + 1, MAX_WAITING_BEEPS);
-      log(`rfid beep queued, queue size: ${AppFeedback.waitingBeeps}`);
+      if (AppFeedback.waitingBeeps < MAX_WAITING_BEEPS) {
+        AppFeedback.waitingBeeps++;
+        log(`rfid beep queued, queue size: ${AppFeedback.waitingBeeps}`);
+      }
       if (!AppFeedback.checkRunning) AppFeedback.checkQueue().catch(reportError);
     }
     // Otherwise the beep is dropped: outside continuous reading beeps are not queued.
