@@ -33,7 +33,9 @@ export const test = base.extend<{ emulator: Emulator }>({
     const device = new EmulatedDevice(deviceDir);
     const host = await startDeviceHost({ platform: device.platform, deviceDir, webDir: WEB_DIR, assetsDir: join(PROJECT_DIR, 'assets'), controls: device });
     const errors: string[] = [];
+    const pages: Page[] = [];
     const watch = (page: Page) => {
+      pages.push(page);
       page.on('console', (message) => {
         if (message.type() === 'error') errors.push(message.text());
       });
@@ -58,6 +60,8 @@ export const test = base.extend<{ emulator: Emulator }>({
       return page.mainFrame();
     };
     await use({ host, device, deviceDir, errors, open, openPhone });
+    // The app's pages go first, so that none of them talks to a host that is closing.
+    await Promise.all(pages.map((page) => page.close()));
     await host.close();
     device.dispose();
     rmSync(deviceDir, { recursive: true, force: true });
