@@ -21,7 +21,11 @@ import { ReadingNow } from './dashboard/reading-now';
 
 function RecentReads() {
   const showPrimary = useShowPrimary();
-  const rows = useReadsTally().recent(showPrimary);
+  const tally = useReadsTally();
+  const rows = tally.recent(showPrimary);
+  // Each row keeps its key, its place counted from the run's first shown read, as newer reads
+  // come in above it: only the new row is laid out (and on the web measured) anew.
+  const shown = tally.total(showPrimary);
   // Each rebuild of the list brings fresh rows, so it glides back to the newest every time.
   const { ref, onScroll } = useScrollToTop<ScrollView>([rows]);
   return (
@@ -29,7 +33,7 @@ function RecentReads() {
       {rows.map((read, i) => {
         const detail = readDetail(read, showPrimary);
         return (
-          <View key={i}>
+          <View key={shown - i}>
             <View style={styles.row}>
               <FitText style={styles.bib} smallest={12}>
                 {read.bib}
@@ -107,7 +111,8 @@ export function DashboardScreen() {
 }
 
 const styles = StyleSheet.create({
-  columns: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
+  // The gap keeps a verbose read's detail clear of the counts beside it.
+  columns: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginTop: 8 },
   column: { flex: 1 },
   heading: { fontSize: 16, fontWeight: '600', marginTop: 12, color: colors.dark },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
