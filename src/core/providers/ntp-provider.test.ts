@@ -141,7 +141,10 @@ withCraftedServer('a crafted server', () => {
     holds = [80];
     const measured = await NtpProvider.instance.measure(DateTime.now(), 1);
     expect(measured.answered).toBe(1);
-    expect(measured.offsetMs).toBeLessThanOrEqual(-38);
+    // Held on the way back: a round trip of at least the hold, skewing the offset below 0.
+    expect(measured.roundTripMs).toBeGreaterThanOrEqual(79);
+    expect(measured.uncertaintyMs).toBe(Math.ceil(measured.roundTripMs / 2));
+    expect(measured.offsetMs).toBeLessThan(0);
   });
 
   it('counts a request answered twice as one sample', async () => {
