@@ -178,6 +178,23 @@ describe('link outage', () => {
     expect(h.device.haptics.felt).not.toContain('vibrate');
   });
 
+  it('tells of no outage after DISCONNECT, and watches again once the operator connects', async () => {
+    await start();
+    h.link.disconnectAndDisableAutoConnect();
+    await until(() => h.state() === ConnectState.disconnected, 'the disconnect');
+    await h.key(3);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(h.outages).toEqual([null]);
+
+    // "reconnect orb" against a server that refuses: an outage again after 10 s.
+    await orb.setRefusing(true);
+    void h.link.connect();
+    await jest.advanceTimersByTimeAsync(9_900);
+    expect(h.latest()).toBeNull();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(h.latest()).toEqual({ stage: 'down', unsent: 3 });
+  });
+
   it('counts primary reads only while they are shown', async () => {
     await start();
     await dropLink();

@@ -22,10 +22,14 @@ export interface LinkOutage {
   readonly unsent: number;
 }
 
-/** What the outage watch reads of the server link: its state and its count of distinct reads sent. */
+/**
+ * What the outage watch reads of the server link: its state, its count of distinct reads sent, and
+ * whether it is to reconnect by itself (false once the operator chose DISCONNECT).
+ */
 export interface WatchedLink {
   readonly connectStateStream: Observable<ConnectState>;
   readonly sentCountStream: Observable<number>;
+  readonly autoConnect: boolean;
 }
 
 /**
@@ -53,7 +57,7 @@ export class LinkOutageService {
   private readonly subscriptions: Subscription[];
 
   constructor(
-    link: WatchedLink,
+    private readonly link: WatchedLink,
     capture: { readonly tagListStream: Observable<readonly Tag[]> },
     dataFiles: { readonly dataFileStream: Observable<DataFile> },
     reader: { readonly collectingTagsStream: Observable<boolean>; readonly showPrimaryStream: Observable<boolean> },
@@ -72,8 +76,6 @@ export class LinkOutageService {
       reader.collectingTagsStream.subscribe((on) => (this.collecting = on)),
       link.connectStateStream.subscribe((state) => this.onConnectState(state)),
     ];
-    // The link starts down; it normally connects long before the outage would show.
-    if (!this.up) this.startDownTimer();
   }
 
   dispose(): void {
@@ -109,7 +111,12 @@ export class LinkOutageService {
 
   private onConnectState(state: ConnectState): void {
     const up = state === ConnectState.connected;
-    if (up === this.up) return;
+    if (up === this.up) {
+      // The link starts down, and one the operator connects again after a DISCONNECT is watched
+      // again; either normally connects long before the outage would show.
+      if (!up && this.stage === null && this.downTimer === undefined) this.startDownTimer();
+      return;
+    }
     this.up = up;
     if (up) {
       this.stopDownTimer();
@@ -149,6 +156,8 @@ export class LinkOutageService {
   private startDownTimer(): void {
     this.downTimer = setTimeout(() => {
       this.downTimer = undefined;
+      // An operator who chose DISCONNECT keeps the device off the server: no outage to be told of.
+      if (!this.link.autoConnect) return;
       log(`ORB link down for ${OUTAGE_SHOWN_AFTER_MS / 1000} s, ${this.unsent} reads not sent`);
       this.moveTo('down');
       if (this.collecting) AppFeedback.linkDown();
