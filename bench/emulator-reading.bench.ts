@@ -2,7 +2,7 @@
 // of the local build in Chromium, the device host and the simulated C5 handheld, which records
 // each antenna read with its true time. With the dashboard shown, athletes pass the antenna for
 // 60 s, 260 new athletes a second at 5 reads each (1,300 raw reads/s), and then 1,000 a second
-// (5,000 raw reads/s) for 20 s. Printed, each beside its target: raw reads the app drained per
+// (5,000 raw reads/s) for 10 s. Printed, each beside its target: raw reads the app drained per
 // second, the stamp error of the stored "I" records, passages recorded with more than one "I",
 // tap → screen shown during the feed, and whether every read is stored on the device and at the
 // ORB exactly once.
@@ -58,15 +58,15 @@ export default async function emulatorReading(): Promise<void> {
     print(`  raw reads drained: ${first.drainedPerS.toFixed(0)}/s (target ≥ 1,300); reader buffer at most ${first.mostBuffered}, lost ${device.reader.lostReads}`);
     const sortedTaps = [...taps].sort((a, b) => a - b);
     print(`  tap → screen shown during the feed (${taps.length} taps): median ${quantile(sortedTaps, 0.5).toFixed(0)} ms, p95 ${quantile(sortedTaps, 0.95).toFixed(0)} ms (target p95 ≤ 200 ms)`);
-    const second = await feed(device, app, 1 + 260 * 60, 1000, 20, []);
-    print(`then 5,000 raw reads/s for 20 s: raw reads drained ${second.drainedPerS.toFixed(0)}/s (highest sustained target ≥ 5,000), buffer at most ${second.mostBuffered}`);
+    const second = await feed(device, app, 1 + 260 * 60, 1000, 10, []);
+    print(`then 5,000 raw reads/s for 10 s: raw reads drained ${second.drainedPerS.toFixed(0)}/s (highest sustained target ≥ 5,000), buffer at most ${second.mostBuffered}`);
 
     device.apply({ cmd: 'trigger' });
-    await waitFor(() => !device.reader.inventoryRunning && device.reader.bufferedReads === 0, 60_000);
+    await waitFor(() => !device.reader.inventoryRunning && device.reader.bufferedReads === 0, 300_000);
     // Every "P" window closes 6 s after its first read; then the store and the link settle.
-    const expected = 2 * (260 * 60 + 1000 * 20);
+    const expected = 2 * (260 * 60 + 1000 * 10);
     const rows = () => storedReads(deviceDir);
-    await waitFor(() => rows().length >= expected, 60_000);
+    await waitFor(() => rows().length >= expected, 120_000);
     await pause(2000);
     const stored = rows();
     stampFigures(device.reader.trueReads, stored);

@@ -87,7 +87,7 @@ async function startApp(timeLatency: boolean) {
     }
   };
 
-  const link = { sendTag() {}, sendMarker() {}, updateSentCount() {}, autoConnect: false, connect: async () => {} };
+  const link = { sendTag() {}, sendTags() {}, sendMarker() {}, updateSentCount() {}, autoConnect: false, connect: async () => {} };
   const notifications = new NotificationService();
   const timeSource = new TimeSourceService(new TimeServiceFactory());
   const dataFiles = new DataFileService(database, timeSource, notifications);

@@ -10,10 +10,13 @@ function command(cmd, fields = {}) {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ cmd, ...fields }));
 }
 
-// The log tail keeps about its newest 500 lines and draws what arrived once per frame, as one
-// text node: the app runs in the same page, and a reader at full rate logs thousands of lines a
-// second. Whole old nodes go once the newer ones hold enough lines.
-const KEPT_LINES = 500;
+// The log tail keeps about its newest 300 lines and draws what arrived as one text node, in a
+// frame at most every 250 ms: the app runs in the same page, and a reader at full rate logs
+// thousands of lines a second, more than anyone reads. Whole old nodes go once the newer ones
+// hold enough lines.
+const KEPT_LINES = 300;
+const DRAW_EVERY_MS = 250;
+let drawnAt = 0;
 let waitingLines = [];
 let drawing = false;
 const drawnCounts = [];
@@ -24,12 +27,13 @@ function appendLog(lines) {
   if (waitingLines.length > KEPT_LINES) waitingLines = waitingLines.slice(-KEPT_LINES);
   if (!drawing) {
     drawing = true;
-    requestAnimationFrame(drawLog);
+    setTimeout(() => requestAnimationFrame(drawLog), Math.max(0, drawnAt + DRAW_EVERY_MS - Date.now()));
   }
 }
 
 function drawLog() {
   drawing = false;
+  drawnAt = Date.now();
   const atBottom = logView.scrollTop + logView.clientHeight >= logView.scrollHeight - 4;
   logView.append(document.createTextNode(waitingLines.map((line) => `${line}\n`).join('')));
   drawnCounts.push(waitingLines.length);

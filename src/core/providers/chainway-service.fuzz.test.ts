@@ -54,7 +54,7 @@ describe('ChainwayService under bad reader input', () => {
         const timeSource = new TimeSourceService(new TimeServiceFactory());
         const notifications = { addNotification: () => undefined };
         const dataFiles = new DataFileService(database, timeSource, notifications);
-        const tags = new TagService(database, { sendTag: () => undefined }, dataFiles, timeSource);
+        const tags = new TagService(database, { sendTags: () => undefined }, dataFiles, timeSource);
         const markers = { addMarker: (type: string, value: string) => new PreMarker(timeSource.now(), type, value) };
         const bridge = new ChainwayService(notifications, tags, timeSource, markers, { updateSentCount: () => undefined });
         try {

@@ -152,7 +152,7 @@ describe('DataFileService', () => {
     const clock = { now: () => DateTime.now() };
     const service = new DataFileService(database, clock, { addNotification: () => undefined });
     running = { service, database };
-    const capture = new TagService(database, { sendTag: () => undefined }, service, clock);
+    const capture = new TagService(database, { sendTags: () => undefined }, service, clock);
     let reads: readonly Tag[] = [];
     capture.tagListStream.subscribe((list) => (reads = list));
     const deleted = await firstValueFrom(service.dataFileStream.pipe(filter((d) => d.timestamp > 0)));

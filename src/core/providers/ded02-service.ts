@@ -137,19 +137,19 @@ export class Ded02Service implements Ded02Link {
   }
 
   sendTag(tag: Tag, updateSent = true): void {
-    this.sendTags([tag]);
-    if (updateSent && this.connectState === ConnectState.connected) this.updateSentCount();
+    this.sendTags([tag], updateSent);
+  }
+
+  /** `sendTag` for each read in order, handed to the socket in one piece and counted once. */
+  sendTags(tags: readonly Tag[], updateSent = true): void {
+    if (this.connectState !== ConnectState.connected) return;
+    this.socket?.enqueueAll(tags.map((tag) => tag.toORB()));
+    for (const tag of tags) (tag.type === 'P' ? this.sentPrimary : this.sentOthers).add(`${tag.bib}:${tag.time}:${tag.type}`);
+    if (updateSent) this.updateSentCount();
   }
 
   sendMarker(marker: Marker): void {
     this.sendMarkers([marker]);
-  }
-
-  /** `sendTag` for each read in order, without recounting, handed to the socket in one piece. */
-  private sendTags(tags: readonly Tag[]): void {
-    if (this.connectState !== ConnectState.connected) return;
-    this.socket?.enqueueAll(tags.map((tag) => tag.toORB()));
-    for (const tag of tags) (tag.type === 'P' ? this.sentPrimary : this.sentOthers).add(`${tag.bib}:${tag.time}:${tag.type}`);
   }
 
   private sendMarkers(markers: readonly Marker[]): void {
@@ -235,7 +235,7 @@ export class Ded02Service implements Ded02Link {
     for await (const tags of this.database.tagPages(dataFile.timestamp, n - 1)) {
       // A read of an earlier data file must not reach the link of the next one.
       if (this.dataFile !== dataFile) return;
-      this.sendTags(tags);
+      this.sendTags(tags, false);
     }
     this.updateSentCount();
   }

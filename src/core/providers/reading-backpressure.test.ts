@@ -56,7 +56,7 @@ describe('reading faster than the store keeps up', () => {
     const database = new DatabaseService();
     const timeSource = new TimeSourceService(new TimeServiceFactory());
     const sent: number[] = [];
-    const capture = new TagService(database, { sendTag: (tag) => sent.push(tag.sequence) }, { dataFileStream: new BehaviorSubject(DATA_FILE) }, timeSource);
+    const capture = new TagService(database, { sendTags: (tags) => sent.push(...tags.map((tag) => tag.sequence)) }, { dataFileStream: new BehaviorSubject(DATA_FILE) }, timeSource);
     const markers = { addMarker: (type: string, value: string) => new PreMarker(timeSource.now(), type, value) };
     const bridge = new ChainwayService({ addNotification: () => undefined }, capture, timeSource, markers, { updateSentCount: () => undefined });
     await jest.advanceTimersByTimeAsync(1600);

@@ -32,7 +32,7 @@ beforeEach(async () => {
   timeSource = new TimeSourceService(new TimeServiceFactory());
   dataFiles = new DataFileService(database, timeSource, { addNotification: () => undefined });
   sent = [];
-  service = new TagService(database, { sendTag: (tag) => sent.push(tag) }, dataFiles, timeSource);
+  service = new TagService(database, { sendTags: (tags) => sent.push(...tags) }, dataFiles, timeSource);
   await jest.advanceTimersByTimeAsync(0);
 });
 afterEach(async () => {
@@ -130,6 +130,16 @@ describe('TagService best-read window', () => {
     timeSource.timeService.setCorrection(10_000);
     await jest.advanceTimersByTimeAsync(500);
     expect(readsList().map((t) => t.type)).toEqual(['I', 'P']);
+  });
+
+  it('keeps a passage in one window when its reads arrive seconds late, as from a full reader buffer', async () => {
+    // Reads made 8 s ago and 7.6 s ago, taken from the reader only now.
+    const madeAt = (agoMs: number) => new PreTag('9', 1, 1, -50, timeSource.now().addMilliseconds(-agoMs), 1, 'P');
+    service.addTag(madeAt(8000));
+    await jest.advanceTimersByTimeAsync(500);
+    service.addTag(madeAt(7600));
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(readsList().map((t) => `${t.type} ${t.count}`)).toEqual(['I 1', 'P 2']);
   });
 
   it('runs the window timer only while a window is open', async () => {

@@ -55,12 +55,14 @@ export class TagService {
   private readonly rawReads = new ReplaySubject<PreTag>(RAW_READS_REPLAYED);
   private readonly bestReads = new Map<string, BestRead>();
   private windowTimer: ReturnType<typeof setInterval> | undefined;
+  /** How far behind the app clock the latest raw read was made: the reader's backlog, in time. */
+  private readLagMs = 0;
   private dataFile: DataFile = DataFile.placeholder;
   private readonly subscriptions: Subscription[];
 
   constructor(
     private readonly database: Pick<DatabaseService, 'addTags'>,
-    private readonly ded02: Pick<Ded02Link, 'sendTag'>,
+    private readonly ded02: Pick<Ded02Link, 'sendTags'>,
     dataFiles: { readonly dataFileStream: Observable<DataFile> },
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
   ) {
@@ -143,6 +145,7 @@ export class TagService {
   }
 
   private intoWindow(pre: PreTag): void {
+    this.readLagMs = Math.max(0, appNowMs(this.timeSource) - epochMs(pre));
     const entry = this.bestReads.get(pre.bib);
     if (!entry) {
       AppFeedback.bibRead();
@@ -165,13 +168,15 @@ export class TagService {
     else this.windowTimer ??= setInterval(() => this.closeDueWindows(), WINDOW_TICK_MS);
   }
 
-  // Measured on the app clock, so a clock set back keeps a window open longer.
+  // Measured on the app clock, so a clock set back keeps a window open longer; less how far the
+  // reads arriving now lag behind it. While the reader's buffer still holds reads of seconds ago,
+  // a window must not close before the later reads of its passage, waiting there, have come.
   private closeDueWindows(): void {
     if (this.bestReads.size === 0) {
       this.stopWindowTimer();
       return;
     }
-    const now = Math.trunc(this.timeSource.now().microsecondsSinceEpoch / 1000);
+    const now = appNowMs(this.timeSource) - this.readLagMs;
     const closed: string[] = [];
     for (const [bib, entry] of this.bestReads) {
       if (now >= entry.firstSeen + BEST_READ_WINDOW_MS) {
@@ -220,7 +225,7 @@ export class TagService {
       if (tags.length === 1) report(error);
       else for (const tag of tags) await this.database.addTags(timestamp, [tag]).catch(report);
     }
-    for (const tag of tags) this.ded02.sendTag(tag);
+    this.ded02.sendTags(tags);
     this.backlog -= tags.length;
     if (this.backlog <= CAPTURE_BACKLOG_BOUND) this.wakeRoomWaiters();
   }
@@ -233,6 +238,7 @@ export class TagService {
 }
 
 const epochMs = (pre: PreTag) => Math.trunc(pre.time.microsecondsSinceEpoch / 1000);
+const appNowMs = (timeSource: Pick<TimeSourceService, 'now'>) => Math.trunc(timeSource.now().microsecondsSinceEpoch / 1000);
 
 function report(error: unknown): void {
   log(`tag capture failed: ${String(error)}`);

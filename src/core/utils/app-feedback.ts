@@ -81,6 +81,8 @@ export class AppFeedback {
   /** One beep of the scan sound, or a place in the queue while another beep plays. */
   static async rfidAudio({ fromQueue = false }: { fromQueue?: boolean } = {}): Promise<void> {
     const player = await AppFeedback.player(SCAN);
+    // Beyond the bound a beep joins the last one waiting: nothing to play, queue or log.
+    if (!fromQueue && player.playing && AppFeedback.waitingBeeps >= MAX_WAITING_BEEPS) return;
     log(`rfidAudio scan player playing: ${player.playing}, from queue: ${fromQueue}`);
     if (!player.playing) {
       await player.playFromStart();
@@ -90,10 +92,8 @@ export class AppFeedback {
         log(`rfid beep queue size: ${AppFeedback.waitingBeeps}`);
       }
     } else if (!fromQueue && readerValues.collectingTags && readerValues.beep) {
-      if (AppFeedback.waitingBeeps < MAX_WAITING_BEEPS) {
-        AppFeedback.waitingBeeps++;
-        log(`rfid beep queued, queue size: ${AppFeedback.waitingBeeps}`);
-      }
+      AppFeedback.waitingBeeps++;
+      log(`rfid beep queued, queue size: ${AppFeedback.waitingBeeps}`);
       if (!AppFeedback.checkRunning) AppFeedback.checkQueue().catch(reportError);
     }
     // Otherwise the beep is dropped: outside continuous reading beeps are not queued.

@@ -16,6 +16,7 @@ import { testDevice, type TestDeviceOptions } from '../../platform/node/test-dev
 
 const offline: Ded02Link = {
   sendTag: () => undefined,
+  sendTags: () => undefined,
   sendMarker: () => undefined,
   updateSentCount: () => undefined,
   autoConnect: false,
