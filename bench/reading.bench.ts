@@ -8,7 +8,7 @@
 // 1. 1,300 raw reads per second (the handheld's top rate) for 60 s: median time from the event
 //    reaching the app to the stored "I" record (target at most 2 ms), the stamp error (stored
 //    time less the time the read was put into the reader), the backlog, and the CPU time per raw
-//    read in this build and, from a child process, in a release build.
+//    read in a debug and a release build (child processes, without the probes).
 // 2. The highest sustained rate (target at least 20,000 raw reads per second): 12 s per rate,
 //    judged over the last 6 s, when the "P" records of the first seconds are due as well.
 // 3. 60 s at 13,000 raw reads per second: heap (target at most 150 MB), every read delivered and
@@ -35,7 +35,7 @@ const BIBS = 131_071;
 const RSSI = '-50.0';
 const FEED_TICK_MS = 10;
 const MB = 1024 * 1024;
-const CPU_ONLY = '--release-cpu';
+const CPU_ONLY = '--cpu-per-read';
 
 const print = console.log.bind(console);
 
@@ -169,7 +169,7 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 const sortedOf = (values: number[]) => Float64Array.from(values).sort();
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-/** 1,300 raw reads per second for `seconds`; gives the CPU time per raw read in µs. */
+/** 1,300 raw reads per second for `seconds`; gives the CPU time per raw read in µs (with the probes when `report`). */
 async function atReaderRate(seconds: number, report: boolean): Promise<number> {
   const rate = 1300;
   const app = await startApp(report);
@@ -287,10 +287,10 @@ async function heapAtHighRate(): Promise<void> {
   await app.stop();
 }
 
-/** The CPU figure of a release build: this file again, in a process built for `prod`. */
-function releaseCpuPerRead(): string {
+/** CPU time per raw read at 1,300 reads/s for 20 s, no probes: this file again, in a process built for `environment`. */
+function cpuPerReadIn(environment: 'stage' | 'prod'): string {
   const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, CPU_ONLY], {
-    env: { ...process.env, EXPO_PUBLIC_FIELDLAP_ENV: 'prod' },
+    env: { ...process.env, EXPO_PUBLIC_FIELDLAP_ENV: environment },
     encoding: 'utf8',
   });
   return /cpu (\S+)/.exec(child.stdout)?.[1] ?? `failed: ${child.stderr.slice(-300)}`;
@@ -301,8 +301,8 @@ export default async function reading(): Promise<void> {
   // The console is the terminal here; on the device it is the system log.
   console.log = () => undefined;
   try {
-    const debugCpu = await atReaderRate(60, true);
-    print(`  CPU per raw read at 1,300 reads/s: ${debugCpu.toFixed(1)} µs in this build, ${releaseCpuPerRead()} µs in a release build (20 s)`);
+    await atReaderRate(60, true);
+    print(`  CPU per raw read at 1,300 reads/s (20 s each, one core): ${cpuPerReadIn('stage')} µs in a debug build, ${cpuPerReadIn('prod')} µs in a release build`);
     await highestSustainedRate();
     await heapAtHighRate();
   } finally {
