@@ -25,7 +25,12 @@ interface ReleaseMessage {
   t: 'release';
   fn: number;
 }
-type Message = CallMessage | ReplyMessage | ReleaseMessage | { t: string };
+// Calls sent without waiting within one task, crossing as one message in the order made.
+interface BatchMessage {
+  t: 'batch';
+  m: Message[];
+}
+type Message = CallMessage | ReplyMessage | ReleaseMessage | BatchMessage | { t: string };
 
 /** An object that crosses as a handle; the far side builds methods for it from its kind. */
 export class RefHandle {
@@ -51,6 +56,7 @@ export class RpcChannel {
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private readonly functions = new Map<number, (...args: unknown[]) => unknown>();
   private closedWith: Error | undefined;
+  private unsent: Message[] = [];
   // A far function this side no longer references is freed there too.
   private readonly farFunctions = new FinalizationRegistry<number>((fn) => this.post({ t: 'release', fn }));
 
@@ -72,7 +78,10 @@ export class RpcChannel {
   /** Calls without waiting; the far side's failure is its own to log. */
   send(target: string, method: string, args: readonly unknown[]): void {
     if (this.closedWith) return;
-    this.post({ t: 'call', id: null, target, method, args: args.map((a) => this.encode(a)) });
+    // A breadcrumb per read or a log line each makes a message of its own otherwise: what one task
+    // sends goes together once it ends. A promise's turn, as fake timers leave it running.
+    if (this.unsent.length === 0) void Promise.resolve().then(() => this.flush());
+    this.unsent.push({ t: 'call', id: null, target, method, args: args.map((a) => this.encode(a)) });
   }
 
   receive(text: string): void {
@@ -82,8 +91,12 @@ export class RpcChannel {
     } catch {
       return; // Not ours: a malformed message is dropped, never thrown into the socket's loop.
     }
-    if (typeof message !== 'object' || message === null) return;
-    if (message.t === 'call') this.answer(message as CallMessage);
+    if (typeof message === 'object' && message !== null) this.handle(message);
+  }
+
+  private handle(message: Message): void {
+    if (message.t === 'batch') (message as BatchMessage).m.forEach((m) => this.handle(m));
+    else if (message.t === 'call') this.answer(message as CallMessage);
     else if (message.t === 'reply') this.settle(message as ReplyMessage);
     else if (message.t === 'release') this.functions.delete((message as ReleaseMessage).fn);
     else this.handlers.other?.(message);
@@ -128,8 +141,18 @@ export class RpcChannel {
     else waiting.resolve(this.decode(value));
   }
 
+  /** Sends at once, after the calls sent without waiting before it, so the far side sees them first. */
   private post(message: Message): void {
+    this.flush();
     if (!this.closedWith) this.transport.send(JSON.stringify(message));
+  }
+
+  private flush(): void {
+    const unsent = this.unsent;
+    if (unsent.length === 0) return;
+    this.unsent = [];
+    if (this.closedWith) return;
+    this.transport.send(JSON.stringify(unsent.length === 1 ? unsent[0] : { t: 'batch', m: unsent }));
   }
 
   private encode(value: unknown): Wire {

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { Tag } from '../../core/models/tag';
 import { displayHeight, displayWidth } from '../../core/utils/display';
 import { log } from '../../core/utils/logger';
 import { removeAndPushNamed } from '../../core/utils/nav-stack';
@@ -30,28 +31,33 @@ function RecentReads() {
   const { ref, onScroll } = useScrollToTop<ScrollView>([rows]);
   return (
     <ScrollView ref={ref} onScroll={onScroll} scrollEventThrottle={16} testID="recentReads">
-      {rows.map((read, i) => {
-        const detail = readDetail(read, showPrimary);
-        return (
-          <View key={shown - i}>
-            <View style={styles.row}>
-              <FitText style={styles.bib} smallest={12}>
-                {read.bib}
-              </FitText>
-              {detail !== null && <Text style={styles.detail}>{detail}</Text>}
-              {read.type === 'K' && <MaterialCommunityIcons testID="keyed" name="keyboard" size={20} color={colors.dark} />}
-            </View>
-            {showPrimary && (
-              <Text testID="readTime" style={styles.readTime}>
-                {readTime(read)}
-              </Text>
-            )}
-          </View>
-        );
-      })}
+      {rows.map((read, i) => (
+        <RecentRead key={shown - i} read={read} showPrimary={showPrimary} />
+      ))}
     </ScrollView>
   );
 }
+
+// A row already shown stays as it was while newer reads come in above it: it is not drawn anew.
+const RecentRead = memo(function RecentRead({ read, showPrimary }: { read: Tag; showPrimary: boolean }) {
+  const detail = readDetail(read, showPrimary);
+  return (
+    <View>
+      <View style={styles.row}>
+        <FitText style={styles.bib} smallest={12}>
+          {read.bib}
+        </FitText>
+        {detail !== null && <Text style={styles.detail}>{detail}</Text>}
+        {read.type === 'K' && <MaterialCommunityIcons testID="keyed" name="keyboard" size={20} color={colors.dark} />}
+      </View>
+      {showPrimary && (
+        <Text testID="readTime" style={styles.readTime}>
+          {readTime(read)}
+        </Text>
+      )}
+    </View>
+  );
+});
 
 function Stat({ label, children }: { label: string; children: ReactNode }) {
   return (

@@ -1,4 +1,4 @@
-import { fitFontSize } from './fit-text';
+import { fitFontSize, fitter } from './fit-text';
 
 /** An element of `room` px whose text is `ems` font sizes wide, as a browser lays it out. */
 function box(ems: number, room: number) {
@@ -45,9 +45,35 @@ describe('fitFontSize', () => {
     expect(element.style.fontSize).toBe('26px');
   });
 
+  it('changes nothing on a line already shown at the size it fits at', () => {
+    const element = box(3, 252);
+    element.style.fontSize = '42px';
+    element.sizesTried = 0;
+    expect(fitFontSize(element, 42, 12)).toBe(42);
+    expect(element.sizesTried).toBe(0);
+  });
+
   it('finds the size in a few measures, not one per pixel', () => {
     const element = box(5.5, 130);
     fitFontSize(element, 96, 12);
     expect(element.sizesTried).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('fitter', () => {
+  it('measures again only when the text or the room changed', () => {
+    const element = box(5.5, 130);
+    const fit = fitter(42, 12);
+    expect(fit(element, 'A123')).toBe(23);
+    const tried = element.sizesTried;
+    // Laid out again, same text, same room: nothing to measure.
+    expect(fit(element, 'A123')).toBeNull();
+    expect(element.sizesTried).toBe(tried);
+    element.clientWidth = 252;
+    expect(fit(element, 'A123')).toBe(42);
+    const triedWider = element.sizesTried;
+    expect(triedWider).toBeGreaterThan(tried);
+    expect(fit(element, 'B7')).toBe(42);
+    expect(element.sizesTried).toBeGreaterThan(triedWider);
   });
 });

@@ -1,5 +1,5 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, type StyleProp, type TextProps, type TextStyle, useWindowDimensions } from 'react-native';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 const DEFAULT_SIZE = 14;
 // Below this a shrunk line is no longer read at arm's length.
@@ -18,32 +18,77 @@ export interface FittingBox {
  */
 export function fitFontSize(box: FittingBox, largest: number, smallest: number): number {
   const before = box.style.fontSize;
+  // Each change of the font size has the next measure lay the page out again; a line shown at
+  // the size it fits at, the most common case, is measured without any.
+  const setSize = (fontSize: string) => {
+    if (box.style.fontSize !== fontSize) box.style.fontSize = fontSize;
+  };
   const overflows = (size: number) => {
-    box.style.fontSize = `${size}px`;
+    setSize(`${size}px`);
     return box.scrollWidth > box.clientWidth;
   };
   let size = largest;
   // Text grows in proportion to its font size: one measure gives the size to try first.
   if (overflows(size)) size = Math.max(smallest, Math.min(size - 1, Math.floor((size * box.clientWidth) / box.scrollWidth)));
   while (size > smallest && overflows(size)) size -= 1;
-  box.style.fontSize = before;
+  setSize(before);
   return size;
 }
 
 /**
+ * Fits a box's text as `fitFontSize` does, but only when the text or the box's room changed
+ * since the last fit: gives the size then, and null when the size it gave still holds.
+ */
+export function fitter(largest: number, smallest: number): (box: FittingBox, text: string) => number | null {
+  let fitted: { text: string; room: number } | undefined;
+  return (box, text) => {
+    const room = box.clientWidth;
+    if (fitted?.text === text && fitted.room === room) return null;
+    fitted = { text, room };
+    return fitFontSize(box, largest, smallest);
+  };
+}
+
+// One observer for every fitted line: the browser tells it of each box whose size changed,
+// after layout, so reading a box's room there costs no extra layout pass.
+const resized = new WeakMap<Element, () => void>();
+let observer: ResizeObserver | undefined;
+
+function observeResize(element: Element, onResize: () => void): () => void {
+  observer ??= new ResizeObserver((entries) => entries.forEach((entry) => resized.get(entry.target)?.()));
+  resized.set(element, onResize);
+  observer.observe(element);
+  return () => {
+    observer?.unobserve(element);
+    resized.delete(element);
+  };
+}
+
+/**
  * The browser cannot shrink text to fit by itself: measure the element and take the fitting font
- * size, anew when the text, the sizes or the element's box change.
+ * size, anew when the text, the sizes or the element's room change. It watches its box itself
+ * rather than through onLayout, which measures the box's place on the page at every change.
  */
 function useWebFit(text: string, largest: number, smallest: number) {
   const ref = useRef<Text>(null);
   const [size, setSize] = useState(largest);
-  const { width: windowWidth } = useWindowDimensions();
-  const fit = useCallback(() => {
-    const element = ref.current as unknown as FittingBox | null;
-    if (element) setSize(fitFontSize(element, largest, smallest));
+  const fit = useMemo(() => {
+    const fitIfChanged = fitter(largest, smallest);
+    return (shown: string) => {
+      const element = ref.current as unknown as FittingBox | null;
+      const fitting = element && fitIfChanged(element, shown);
+      if (fitting !== null) setSize(fitting);
+    };
   }, [largest, smallest]);
-  useLayoutEffect(fit, [fit, text, windowWidth]);
-  return { ref, size, onLayout: fit };
+  const textRef = useRef(text);
+  textRef.current = text;
+  useLayoutEffect(() => fit(text), [fit, text]);
+  useLayoutEffect(() => {
+    const element = ref.current as unknown as Element | null;
+    if (Platform.OS !== 'web' || !element || typeof ResizeObserver === 'undefined') return;
+    return observeResize(element, () => fit(textRef.current));
+  }, [fit]);
+  return { ref, size };
 }
 
 export type FitTextProps = Omit<TextProps, 'children' | 'numberOfLines' | 'adjustsFontSizeToFit' | 'minimumFontScale' | 'style'> & {
@@ -68,7 +113,7 @@ export function FitText({ children, style, smallest, ...rest }: FitTextProps) {
     );
   }
   return (
-    <Text {...rest} ref={web.ref} onLayout={web.onLayout} style={[style, { fontSize: web.size }]} numberOfLines={1}>
+    <Text {...rest} ref={web.ref} style={[style, { fontSize: web.size }]} numberOfLines={1}>
       {children}
     </Text>
   );
