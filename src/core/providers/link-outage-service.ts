@@ -90,9 +90,9 @@ export class LinkOutageService {
     return Math.max(0, made - this.sentCount);
   }
 
-  // The capture's list grows in place and is emptied by zero counts; the data file's reads stay.
+  // The capture's list grows in place until zero counts hands a new one; the data file's reads stay.
   private onReads(reads: readonly Tag[]): void {
-    if (reads.length < this.seen) this.seen = reads.length;
+    if (reads !== this.reads || reads.length < this.seen) this.seen = 0;
     this.reads = reads;
     for (; this.seen < reads.length; this.seen++) {
       const read = reads[this.seen];

@@ -5,10 +5,15 @@
  */
 export class GrowingList<T> {
   private seen = 0;
+  private list: readonly T[] | undefined;
 
-  /** `restart` when the list was emptied since the last look, then `take` for each new item, oldest first. */
+  /**
+   * `restart` when zero counts gave a new list (or emptied this one) since the last look, then
+   * `take` for each new item, oldest first.
+   */
   follow(list: readonly T[], take: (item: T) => void, restart: () => void): void {
-    if (list.length < this.seen) {
+    if (list !== this.list || list.length < this.seen) {
+      this.list = list;
       this.seen = 0;
       restart();
     }
