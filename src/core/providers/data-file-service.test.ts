@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { filter, firstValueFrom } from 'rxjs';
 import { Severity } from '../enums';
+import type { DataFile } from '../models/data-file';
 import { Marker } from '../models/marker';
 import { PreTag } from '../models/pre-tag';
 import { Tag } from '../models/tag';
@@ -145,7 +146,10 @@ describe('DataFileService', () => {
     expect(timestamps()).toEqual([service.dataFileStream.value.timestamp]);
   });
 
-  it('stores the reads made while the current data file is deleted in the new one, and none under the deleted one', async () => {
+  it.each([
+    ['the current data file', (service: DataFileService, deleted: DataFile) => service.deleteDataFile(deleted)],
+    ['all data files', (service: DataFileService) => service.deleteAllDataFiles()],
+  ])('stores the reads made while deleting %s in the new data file, and none under a deleted one', async (_, remove) => {
     const device = installTestDevice();
     installPlatform({ ...device, sqlite: slowSqlite(device.sqlite, 5) });
     const database = new DatabaseService();
@@ -162,7 +166,7 @@ describe('DataFileService', () => {
     const keying = setInterval(() => capture.addTag(new PreTag(String(reads.length + 1), 1, 1, -99, DateTime.now(), 1, 'K')), 1);
     // Inserts queue up behind each other by the time the operator deletes.
     await pause(20);
-    await service.deleteDataFile(deleted);
+    await remove(service, deleted);
     await pause(20);
     clearInterval(keying);
     await capture.dispose();

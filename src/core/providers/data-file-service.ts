@@ -61,8 +61,11 @@ export class DataFileService {
 
   async deleteAllDataFiles(): Promise<void> {
     log('***deleting all data files!***');
-    await this.database.deleteAllDataFiles();
+    // The new data file first: a read stored while the others go must land in it, not in one
+    // that is being deleted.
     await this.createDataFile();
+    await this.database.deleteAllDataFiles(this.dataFileStream.value.timestamp);
+    await this.publishDataFiles();
   }
 
   /** Writes the marker file and the read file of a data file; gives their paths in that order. */

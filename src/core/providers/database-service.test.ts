@@ -146,13 +146,17 @@ describe('DatabaseService', () => {
     expect(await database.getAllMarkers(2000)).toHaveLength(1);
   });
 
-  it('empties all three tables on delete-all', async () => {
-    await database.createDataFile(1000);
-    await database.addTag(1000, read(1));
+  it('empties all three tables on delete-all, but for the data file it keeps', async () => {
+    for (const datafile of [1000, 2000]) {
+      await database.createDataFile(datafile);
+      await database.addTag(datafile, read(1));
+      await database.addMarker(datafile, noon, 'Gun', 'Button Press');
+    }
     await database.addMarker(-1, noon, 'Gun', 'Button Press');
-    await database.deleteAllDataFiles();
+    await database.deleteAllDataFiles(2000);
     await database.dispose();
-    expect(sqlite3('SELECT (SELECT COUNT(*) FROM DataFile) + (SELECT COUNT(*) FROM Marker) + (SELECT COUNT(*) FROM Tag)').trim()).toBe('0');
+    const rows = (table: string, column: string) => sqlite3(`SELECT group_concat(${column}) FROM ${table}`).trim();
+    expect([rows('DataFile', 'timestamp'), rows('Marker', 'datafile'), rows('Tag', 'datafile')]).toEqual(['2000', '2000', '2000']);
   });
 
   it('fails every use after it is closed and never opens the file again', async () => {

@@ -157,11 +157,12 @@ export class DatabaseService {
     await db.execute('DELETE FROM Tag WHERE datafile = ?', [datafile]);
   }
 
-  async deleteAllDataFiles(): Promise<void> {
+  /** Every data file and every row, but those of data file `keep`. */
+  async deleteAllDataFiles(keep: number): Promise<void> {
     const db = await this.database;
-    await db.execute('DELETE FROM DataFile');
-    await db.execute('DELETE FROM Marker');
-    await db.execute('DELETE FROM Tag');
+    await db.execute('DELETE FROM DataFile WHERE timestamp <> ?', [keep]);
+    await db.execute('DELETE FROM Marker WHERE datafile <> ?', [keep]);
+    await db.execute('DELETE FROM Tag WHERE datafile <> ?', [keep]);
   }
 
   async dispose(): Promise<void> {
