@@ -11,8 +11,8 @@
 //    read in a debug and a release build (child processes, without the probes).
 // 2. The highest sustained rate (target at least 20,000 raw reads per second): 12 s per rate,
 //    judged over the last 6 s, when the "P" records of the first seconds are due as well.
-// 3. 60 s at 13,000 raw reads per second: heap (target at most 150 MB), every read delivered and
-//    stored.
+// 3. 60 s at 13,000 raw reads per second: heap, with the typed arrays the reads list keeps outside
+//    it counted in (target at most 150 MB), every read delivered and stored.
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { ConnectState } from '../src/core/enums';
@@ -263,26 +263,32 @@ async function highestSustainedRate(): Promise<void> {
 async function heapAtHighRate(): Promise<void> {
   const rate = 13_000;
   const seconds = 60;
+  const memory = () => {
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return { heap: heapUsed / MB, buffers: arrayBuffers / MB };
+  };
   global.gc?.();
-  const before = process.memoryUsage().heapUsed / MB;
+  const before = memory();
   const app = await startApp(false);
   let peak = 0;
   let peakBacklog = 0;
   await app.feed(rate, seconds, () => {
-    peak = Math.max(peak, process.memoryUsage().heapUsed / MB);
+    const now = memory();
+    peak = Math.max(peak, now.heap + now.buffers);
     peakBacklog = Math.max(peakBacklog, app.tags.backlogSize);
   });
   const all = await until(app.allStored, 30_000);
   global.gc?.();
   const reads = app.probe.storedAll;
-  const after = process.memoryUsage().heapUsed / MB;
+  const after = memory();
   print(
     `60 s at 13,000 raw reads/s: ${app.probe.fed} reads fed, ${reads} rows stored, every read delivered and stored: ${all} ` +
       `(reader lost ${app.reader.lostReads})`,
   );
   print(
-    `  heap: peak ${peak.toFixed(0)} MB, ${after.toFixed(0)} MB after a collection with ${reads} reads in the reads list ` +
-      `(${before.toFixed(0)} MB before; target ≤ 150 MB); capture backlog at most ${peakBacklog}`,
+    `  heap with array buffers: peak ${peak.toFixed(0)} MB; ${(after.heap + after.buffers).toFixed(0)} MB after a collection ` +
+      `with ${reads} reads in the reads list, of which ${after.heap.toFixed(0)} MB heap and ${after.buffers.toFixed(0)} MB array buffers ` +
+      `(${before.heap.toFixed(0)} + ${before.buffers.toFixed(0)} MB before; target ≤ 150 MB); capture backlog at most ${peakBacklog}`,
   );
   await app.stop();
 }

@@ -6,6 +6,7 @@ import type { NodeSqlite } from '../platform/node/sqlite';
 import { removeTestDevices, testDevice } from '../platform/node/test-device';
 import type { ReaderPort } from '../platform/platform';
 import { ConnectState } from './enums';
+import type { IndexedReads } from './models/read-list';
 import type { Tag } from './models/tag';
 import { installPlatform } from './platform-registry';
 import { ServiceGraph } from './service-graph';
@@ -110,7 +111,7 @@ describe('a restart', () => {
     void offered.timezoneService;
 
     // The restart comes while athletes pass and reads are on their way to the database.
-    let listed: readonly Tag[] = [];
+    let listed: IndexedReads<Tag> = [];
     offered.tagService.tagListStream.subscribe((reads) => (listed = reads));
     await offered.chainwayService.startRead();
     athletes.passAthletes({ bibs: Array.from({ length: 100 }, (_, i) => i + 1), readsPerPass: 4, passMs: 400, spacingMs: 2 });

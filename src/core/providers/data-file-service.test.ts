@@ -5,6 +5,7 @@ import { Severity } from '../enums';
 import type { DataFile } from '../models/data-file';
 import { Marker } from '../models/marker';
 import { PreTag } from '../models/pre-tag';
+import { ReadList } from '../models/read-list';
 import { Tag } from '../models/tag';
 import type { NodePlatformOptions } from '../../platform/node';
 import { slowSqlite } from '../../platform/node/slow-sqlite';
@@ -157,7 +158,7 @@ describe('DataFileService', () => {
     const service = new DataFileService(database, clock, { addNotification: () => undefined });
     running = { service, database };
     const capture = new TagService(database, { sendTags: () => undefined }, service, clock);
-    let reads: readonly Tag[] = [];
+    let reads = new ReadList();
     capture.tagListStream.subscribe((list) => (reads = list));
     const deleted = await firstValueFrom(service.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
     let readsBefore = 0;
@@ -175,7 +176,7 @@ describe('DataFileService', () => {
     expect(current.timestamp).toBeGreaterThan(deleted.timestamp);
     expect(await database.getAllTags(deleted.timestamp)).toEqual([]);
     const stored = new Set((await database.getAllTags(current.timestamp)).map((t) => t.sequence));
-    const madeSince = reads.slice(readsBefore).map((t) => t.sequence);
+    const madeSince = [...reads].slice(readsBefore).map((t) => t.sequence);
     expect(madeSince.length).toBeGreaterThan(10);
     expect(madeSince.filter((sequence) => !stored.has(sequence))).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import { ConnectState } from '../enums';
 import type { DataFile } from '../models/data-file';
+import type { IndexedReads } from '../models/read-list';
 import type { Tag } from '../models/tag';
 import { AppFeedback } from '../utils/app-feedback';
 import { log } from '../utils/logger';
@@ -50,7 +51,7 @@ export class LinkOutageService {
   // show-primary counts them.
   private madePrimary = new Set<string>();
   private madeOthers = new Set<string>();
-  private reads: readonly Tag[] = [];
+  private reads: IndexedReads<Tag> = [];
   private seen = 0;
   private downTimer: ReturnType<typeof setTimeout> | undefined;
   private caughtUpTimer: ReturnType<typeof setTimeout> | undefined;
@@ -58,7 +59,7 @@ export class LinkOutageService {
 
   constructor(
     private readonly link: WatchedLink,
-    capture: { readonly tagListStream: Observable<readonly Tag[]> },
+    capture: { readonly tagListStream: Observable<IndexedReads<Tag>> },
     dataFiles: { readonly dataFileStream: Observable<DataFile> },
     reader: { readonly collectingTagsStream: Observable<boolean>; readonly showPrimaryStream: Observable<boolean> },
   ) {
@@ -91,11 +92,11 @@ export class LinkOutageService {
   }
 
   // The capture's list grows in place until zero counts hands a new one; the data file's reads stay.
-  private onReads(reads: readonly Tag[]): void {
+  private onReads(reads: IndexedReads<Tag>): void {
     if (reads !== this.reads || reads.length < this.seen) this.seen = 0;
     this.reads = reads;
     for (; this.seen < reads.length; this.seen++) {
-      const read = reads[this.seen];
+      const read = reads.at(this.seen)!;
       (read.type === 'P' ? this.madePrimary : this.madeOthers).add(`${read.bib}:${read.time}:${read.type}`);
     }
     this.recount();

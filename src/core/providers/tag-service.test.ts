@@ -1,6 +1,7 @@
 import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { TimeServiceFactory } from '../factories/time-service-factory';
 import { PreTag } from '../models/pre-tag';
+import type { IndexedReads } from '../models/read-list';
 import type { Tag } from '../models/tag';
 import { installPlatform } from '../platform-registry';
 import type { DateTime } from '../utils/date-time';
@@ -48,9 +49,9 @@ function raw(bib: string, rssi: number): PreTag {
 }
 
 function readsList(): Tag[] {
-  let list: Tag[] = [];
+  let list: Iterable<Tag> = [];
   service.tagListStream.subscribe((l) => (list = l)).unsubscribe();
-  return list;
+  return [...list];
 }
 
 const stored = () => database.getAllTags(dataFiles.dataFileStream.value.timestamp);
@@ -170,7 +171,7 @@ describe('TagService records', () => {
   });
 
   it('numbers, sends, lists and stores every record in the order released', async () => {
-    const lists: Tag[][] = [];
+    const lists: IndexedReads<Tag>[] = [];
     service.tagListStream.subscribe((l) => lists.push(l));
     for (let bib = 1; bib <= 20; bib++) service.addTag(raw(String(bib), -50));
     await jest.advanceTimersByTimeAsync(6000);

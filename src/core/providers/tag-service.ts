@@ -2,6 +2,7 @@ import { BehaviorSubject, ReplaySubject, Subject, type Observable, type Subscrip
 import { BestRead } from '../models/best-read';
 import { DataFile } from '../models/data-file';
 import { PreTag } from '../models/pre-tag';
+import { ReadList } from '../models/read-list';
 import { Tag } from '../models/tag';
 import { platform } from '../platform-registry';
 import { AppFeedback } from '../utils/app-feedback';
@@ -49,8 +50,8 @@ export class TagService {
   private disposed = false;
   private disposal: Promise<void> | undefined;
   // Replaced, not emptied, by zero counts: a new list tells every display to count afresh.
-  private reads: Tag[] = [];
-  private readonly readsChannel = new BehaviorSubject<Tag[]>(this.reads);
+  private reads = new ReadList();
+  private readonly readsChannel = new BehaviorSubject<ReadList>(this.reads);
   private readonly latestTag = new Subject<Tag>();
   private readonly rawReads = new ReplaySubject<PreTag>(RAW_READS_REPLAYED);
   private readonly bestReads = new Map<string, BestRead>();
@@ -74,7 +75,7 @@ export class TagService {
   }
 
   /** Every read since the start or the last zero counts; the same list grown in place, a new one after zero counts. */
-  get tagListStream(): Observable<Tag[]> {
+  get tagListStream(): Observable<ReadList> {
     return this.readsChannel;
   }
 
@@ -112,7 +113,7 @@ export class TagService {
   /** Empties the reads list; numbering, open windows and stored reads stay. */
   zeroCounts(): void {
     log('ZERO COUNTS CALLED! GODSPEED...');
-    this.reads = [];
+    this.reads = new ReadList();
     this.readsChannel.next(this.reads);
   }
 

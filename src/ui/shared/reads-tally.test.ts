@@ -1,7 +1,8 @@
 import { of } from 'rxjs';
 import { DataFile } from '../../core/models/data-file';
 import { PreTag } from '../../core/models/pre-tag';
-import type { Tag } from '../../core/models/tag';
+import { ReadList, type IndexedReads } from '../../core/models/read-list';
+import { Tag } from '../../core/models/tag';
 import { TagService } from '../../core/providers/tag-service';
 import { DateTime } from '../../core/utils/date-time';
 import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
@@ -53,11 +54,21 @@ describe('ReadsTally', () => {
 });
 
 describe('the tally of the capture\'s reads list', () => {
+  it('hands the rows already shown again as the same objects, so a drawn row is not drawn again', () => {
+    const list = new ReadList();
+    const tag = (bib: string, sequence: number) => new Tag(bib, 1, 1, 'F60718', -50, sequence, 1709640000000, 39, 'I');
+    list.push(tag('1', 1));
+    const [first] = tallyOf(list).recent(false);
+    list.push(tag('2', 2));
+    expect(tallyOf(list).recent(false)).toEqual([tag('2', 2), first]);
+    expect(tallyOf(list).recent(false)[1]).toBe(first);
+  });
+
   it('counts afresh after zero counts even when the list grows back past its old length before it is looked at', async () => {
     installTestDevice();
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const capture = new TagService({ addTags: async () => undefined }, { sendTags: () => undefined }, { dataFileStream: of(new DataFile(1)) }, { now: DateTime.now });
-    let list: readonly Tag[] = [];
+    let list: IndexedReads<Tag> = [];
     capture.tagListStream.subscribe((published) => (list = published));
     const key = async (...bibs: string[]) => {
       for (const bib of bibs) capture.addTag(new PreTag(bib, 1, 1, -99, DateTime.now(), 1, 'K'));

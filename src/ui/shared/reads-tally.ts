@@ -1,3 +1,5 @@
+import type { IndexedReads } from '../../core/models/read-list';
+
 /** What the counts and lists need of a read. */
 export interface TalliedRead {
   bib: string;
@@ -38,10 +40,10 @@ export class ReadsTally<R extends TalliedRead = TalliedRead> {
   private keyed = new Newest<R>(KEYED);
 
   /** Takes in the reads added to `list` since the last call; starts over if it shrank in place. */
-  update(list: readonly R[]): this {
+  update(list: IndexedReads<R>): this {
     if (list.length < this.seen) this.clear();
     for (; this.seen < list.length; this.seen++) {
-      const read = list[this.seen];
+      const read = list.at(this.seen)!;
       this.bibs.add(read.bib);
       this.recentAll.push(read);
       if (read.type === 'P') this.primary++;
@@ -81,10 +83,10 @@ export class ReadsTally<R extends TalliedRead = TalliedRead> {
   }
 }
 
-const tallies = new WeakMap<readonly TalliedRead[], ReadsTally>();
+const tallies = new WeakMap<IndexedReads<TalliedRead>, ReadsTally>();
 
 /** The one tally of a reads list, brought up to date; every display of the list shares it. */
-export function tallyOf<R extends TalliedRead>(list: readonly R[]): ReadsTally<R> {
+export function tallyOf<R extends TalliedRead>(list: IndexedReads<R>): ReadsTally<R> {
   let tally = tallies.get(list) as ReadsTally<R> | undefined;
   if (!tally) {
     tally = new ReadsTally<R>();

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { IndexedReads } from '../../core/models/read-list';
 import type { Tag } from '../../core/models/tag';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { useServices } from '../services-context';
@@ -6,7 +7,7 @@ import { READS_DRAWN_EVERY_MS, useStream } from '../use-stream';
 import { FitText } from './fit-text';
 import { tallyOf } from './reads-tally';
 
-const NO_READS: readonly Tag[] = [];
+const NO_READS: IndexedReads<Tag> = [];
 const LARGEST = 42;
 const SMALLEST = 12;
 
@@ -22,7 +23,7 @@ export function TagCount({ count, width = 120, style, testID }: { count: number 
 /** The reads list of the capture, with its running tally, drawn at most every 100 ms. */
 export function useReadsTally() {
   const { tagService } = useServices();
-  return tallyOf(useStream<readonly Tag[]>(tagService.tagListStream, NO_READS, READS_DRAWN_EVERY_MS));
+  return tallyOf(useStream<IndexedReads<Tag>>(tagService.tagListStream, NO_READS, READS_DRAWN_EVERY_MS));
 }
 
 export function useShowPrimary(): boolean {

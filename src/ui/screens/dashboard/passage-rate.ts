@@ -1,3 +1,4 @@
+import type { IndexedReads } from '../../../core/models/read-list';
 import { GrowingList } from '../../shared/growing-list';
 
 /** What the passage rate needs of a read: its bib and its stored wall-clock milliseconds. */
@@ -20,7 +21,7 @@ export class PassageRate {
   private recent: TimedRead[] = [];
 
   /** Takes in the reads added to `list` since the last call; starts over when it was emptied. */
-  update(list: readonly TimedRead[]): this {
+  update(list: IndexedReads<TimedRead>): this {
     this.reads.follow(
       list,
       (read) => this.recent.push(read),

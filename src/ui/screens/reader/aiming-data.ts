@@ -1,4 +1,5 @@
 import { RAW_READS_REPLAYED as HISTOGRAM_READS } from '../../../core/providers/tag-service';
+import type { IndexedReads } from '../../../core/models/read-list';
 import { GrowingList } from '../../shared/growing-list';
 
 /** The histogram's range in dBm and the width of one bar; stronger or weaker reads go to the end bars. */
@@ -55,7 +56,7 @@ export class ReadsPerPassage {
   private readonly reads = new GrowingList<CountedRead>();
   private counts: number[] = [];
 
-  update(list: readonly CountedRead[]): this {
+  update(list: IndexedReads<CountedRead>): this {
     this.reads.follow(
       list,
       (read) => {
