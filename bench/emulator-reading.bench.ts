@@ -1,11 +1,20 @@
 // The emulator at the reader's top rate, as `npm start` runs it: the local ORB, the web export
 // of the local build in Chromium, the device host and the simulated C5 handheld, which records
 // each antenna read with its true time. With the dashboard shown, athletes pass the antenna for
-// 60 s, 260 new athletes a second at 5 reads each (1,300 raw reads/s), and then 1,000 a second
-// (5,000 raw reads/s) for 10 s. Printed, each beside its target: raw reads the app drained per
-// second, the stamp error of the stored "I" records, passages recorded with more than one "I",
-// tap → screen shown during the feed, and whether every read is stored on the device and at the
+// 60 s, 260 new athletes a second at 5 reads each (1,300 raw reads/s); then, each once the
+// reader's buffer has emptied, for 10 s each at 2,000, 3,000, 4,000 and 5,000 raw reads/s.
+// Printed, each beside its target: raw reads the app drained per second, the highest rate it
+// sustained, the stamp error of the stored "I" records, passages recorded with more than one "I",
+// tap → screen shown during the 60 s, and whether every read is stored on the device and at the
 // ORB exactly once.
+//
+// A feed's rate is judged over its steady part: from the moment the first athletes have passed
+// (their 5 reads take 1.2 s) to the feed's end, when the reader makes reads at exactly the rate
+// fed. Drained per second is the slope of the reads taken from the reader over that part (a
+// least-squares line through one sample per 100 ms tick, so neither the ramp at the start, nor
+// the passages still under way at the end, nor where one buffer call happens to fall counts). A
+// rate is sustained when the reader's buffer does not grow over that part: at its end it holds no
+// more than one buffer call's reads (500) beyond what it held at its start.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +24,7 @@ import { startDeviceHost } from '../host/device-host';
 import { EmulatedDevice } from '../host/emulated-device';
 import { ensureWebExport } from '../host/web-export';
 import { startOrbDevServer } from '../tools/orb-dev-server';
+import { READS_PER_BUFFER_CALL } from '../src/core/providers/chainway-service';
 import { systemProgram } from '../src/platform/node/system-tool';
 
 const PROJECT_DIR = resolve(__dirname, '..');
@@ -22,6 +32,9 @@ const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--di
 const READS_PER_PASSAGE = 5;
 const PASS_MS = 1200;
 const TICK_MS = 100;
+// Athletes a second of the steps after the 60 s feed, 5 raw reads each.
+const STEPS = [400, 600, 800, 1000];
+const STEP_S = 10;
 
 interface StoredRead {
   bib: string;
@@ -55,16 +68,25 @@ export default async function emulatorReading(): Promise<void> {
     const taps: number[] = [];
     const first = await feed(device, app, 1, 260, 60, taps);
     print(`1,300 raw reads/s for 60 s (260 new athletes/s × 5 reads), dashboard shown: ${first.made} raw reads made`);
-    print(`  raw reads drained: ${first.drainedPerS.toFixed(0)}/s (target ≥ 1,300); reader buffer at most ${first.mostBuffered}, lost ${device.reader.lostReads}`);
+    print(`  ${rateFigures(first)} (target ≥ 1,300); reader buffer at most ${first.mostBuffered}, lost ${device.reader.lostReads}`);
     const sortedTaps = [...taps].sort((a, b) => a - b);
     print(`  tap → screen shown during the feed (${taps.length} taps): median ${quantile(sortedTaps, 0.5).toFixed(0)} ms, p95 ${quantile(sortedTaps, 0.95).toFixed(0)} ms (target p95 ≤ 200 ms)`);
-    const second = await feed(device, app, 1 + 260 * 60, 1000, 10, []);
-    print(`then 5,000 raw reads/s for 10 s: raw reads drained ${second.drainedPerS.toFixed(0)}/s (highest sustained target ≥ 5,000), buffer at most ${second.mostBuffered}`);
+    let athletes = 260 * 60;
+    let highest = first.sustained ? 1300 : undefined;
+    for (const perSecond of STEPS) {
+      await waitFor(() => device.reader.bufferedReads === 0, 300_000);
+      await pause(1000);
+      const step = await feed(device, app, 1 + athletes, perSecond, STEP_S);
+      athletes += perSecond * STEP_S;
+      if (step.sustained) highest = Math.max(highest ?? 0, perSecond * READS_PER_PASSAGE);
+      print(`then ${(perSecond * READS_PER_PASSAGE).toLocaleString('en')} raw reads/s for ${STEP_S} s: ${rateFigures(step)}; buffer at most ${step.mostBuffered}`);
+    }
+    print(`highest sustained: ${highest === undefined ? 'none of the rates fed' : `${highest.toLocaleString('en')} raw reads/s`} (target ≥ 5,000), lost ${device.reader.lostReads}`);
 
     device.apply({ cmd: 'trigger' });
     await waitFor(() => !device.reader.inventoryRunning && device.reader.bufferedReads === 0, 300_000);
     // Every "P" window closes 6 s after its first read; then the store and the link settle.
-    const expected = 2 * (260 * 60 + 1000 * 10);
+    const expected = 2 * athletes;
     const rows = () => storedReads(deviceDir);
     await waitFor(() => rows().length >= expected, 120_000);
     await pause(2000);
@@ -91,22 +113,31 @@ export default async function emulatorReading(): Promise<void> {
   }
 }
 
+interface Sample {
+  at: number;
+  made: number;
+  taken: number;
+  buffered: number;
+}
+
 /** Athletes from `firstBib` on, `perSecond` of them every second for `seconds`; taps every 5 s when `taps` is given. */
-async function feed(device: EmulatedDevice, app: Frame, firstBib: number, perSecond: number, seconds: number, taps: number[]) {
+async function feed(device: EmulatedDevice, app: Frame, firstBib: number, perSecond: number, seconds: number, taps?: number[]) {
   const perTick = (perSecond * TICK_MS) / 1000;
   const spacingMs = Math.floor(TICK_MS / perTick);
   const madeBefore = device.reader.trueReads.length;
-  const takenBefore = taken(device);
+  const steady: Sample[] = [];
   let mostBuffered = 0;
   const started = performance.now();
   let bib = firstBib;
   let nextTap = started + 2500;
   let tapping: Promise<void> | undefined;
   for (let tick = 0; tick < (seconds * 1000) / TICK_MS; tick++) {
+    const at = performance.now();
+    if (at - started >= PASS_MS) steady.push({ at, made: device.reader.trueReads.length, taken: taken(device), buffered: device.reader.bufferedReads });
     const bibs = Array.from({ length: perTick }, () => bib++);
     device.reader.passAthletes({ bibs, readsPerPass: READS_PER_PASSAGE, passMs: PASS_MS, spacingMs });
     mostBuffered = Math.max(mostBuffered, device.reader.bufferedReads);
-    if (taps !== undefined && !tapping && performance.now() >= nextTap && seconds > 10) {
+    if (taps !== undefined && !tapping && performance.now() >= nextTap) {
       nextTap += 5000;
       tapping = tapAddRead(app).then((ms) => {
         taps.push(...ms);
@@ -115,11 +146,33 @@ async function feed(device: EmulatedDevice, app: Frame, firstBib: number, perSec
     }
     await pause(started + (tick + 1) * TICK_MS - performance.now());
   }
+  steady.push({ at: performance.now(), made: device.reader.trueReads.length, taken: taken(device), buffered: device.reader.bufferedReads });
   await tapping;
   // The last passages are still under way for a moment.
   await pause(PASS_MS + TICK_MS);
-  const elapsedS = (performance.now() - started) / 1000;
-  return { made: device.reader.trueReads.length - madeBefore, drainedPerS: (taken(device) - takenBefore) / elapsedS, mostBuffered };
+  return {
+    made: device.reader.trueReads.length - madeBefore,
+    drainedPerS: slopePerS(steady, (s) => s.taken),
+    madePerS: slopePerS(steady, (s) => s.made),
+    sustained: steady[steady.length - 1].buffered <= steady[0].buffered + READS_PER_BUFFER_CALL,
+    mostBuffered,
+  };
+}
+
+const rateFigures = (rate: { drainedPerS: number; madePerS: number; sustained: boolean }) =>
+  `raw reads drained ${rate.drainedPerS.toFixed(0)}/s of ${rate.madePerS.toFixed(0)}/s made over the steady part, ${rate.sustained ? 'sustained' : 'not sustained (the buffer grew)'}`;
+
+/** The least-squares slope of `value` against time, per second. */
+function slopePerS(samples: readonly Sample[], value: (sample: Sample) => number): number {
+  const meanAt = samples.reduce((sum, s) => sum + s.at, 0) / samples.length;
+  const meanValue = samples.reduce((sum, s) => sum + value(s), 0) / samples.length;
+  let covariance = 0;
+  let variance = 0;
+  for (const s of samples) {
+    covariance += (s.at - meanAt) * (value(s) - meanValue);
+    variance += (s.at - meanAt) ** 2;
+  }
+  return (1000 * covariance) / variance;
 }
 
 // The reads the app has taken from the reader: made, less those still buffered or lost.

@@ -1,29 +1,39 @@
-import { fitFontSize, fitter } from './fit-text';
+import { type Fit, nextFit } from './fit-text';
 
-/** An element of `room` px whose text is `ems` font sizes wide, as a browser lays it out. */
-function box(ems: number, room: number) {
-  let fontSize = '26px';
+/**
+ * An element whose text is `ems` font sizes wide, as a browser lays it out: a box of `room` px,
+ * or one that narrows to its text within that room (`wraps`), as a flex item does.
+ */
+function box(ems: number, room: number, wraps = false) {
   const element = {
-    sizesTried: 0,
-    clientWidth: room,
-    style: {
-      get fontSize() {
-        return fontSize;
-      },
-      set fontSize(size: string) {
-        element.sizesTried += 1;
-        fontSize = size;
-      },
+    room,
+    size: 0,
+    // A browser rounds widths to whole pixels; the box never reports less than its own width.
+    get clientWidth() {
+      return wraps ? Math.min(element.room, Math.ceil(ems * element.size)) : element.room;
     },
-    // A browser rounds the text's width up to whole pixels; the box never reports less than its room.
     get scrollWidth() {
-      return Math.max(room, Math.ceil(ems * Number.parseFloat(fontSize)));
+      return Math.max(this.clientWidth, Math.ceil(ems * element.size));
     },
   };
   return element;
 }
 
-describe('fitFontSize', () => {
+/** Draws the element at each fit until one holds, as the component does; the size it settles at. */
+function settle(element: ReturnType<typeof box>, largest: number, smallest: number, from: Fit = { size: largest }) {
+  let fit = from;
+  let redraws = 0;
+  for (;;) {
+    element.size = fit.size;
+    const next = nextFit(element, fit, largest, smallest);
+    if (!next) return { fit, redraws };
+    fit = next;
+    redraws += 1;
+    if (redraws > 10) throw new Error('the fit does not settle');
+  }
+}
+
+describe('nextFit', () => {
   it.each([
     // Text that fits keeps the largest size.
     [3, 252, 42, 12, 42],
@@ -36,44 +46,43 @@ describe('fitFontSize', () => {
     // A box not laid out yet (no room) keeps the smallest size rather than spill over.
     [5, 0, 42, 12, 12],
   ])('%d font sizes wide in %d px, from %d to %d px: %d px', (ems, room, largest, smallest, expected) => {
-    expect(fitFontSize(box(ems, room), largest, smallest)).toBe(expected);
+    for (const wraps of [false, true]) expect(settle(box(ems, room, wraps), largest, smallest).fit.size).toBe(expected);
   });
 
-  it('leaves the element at the size it had, for the caller to set', () => {
+  it('takes the size from one measure, then at most one more step', () => {
+    // Widths that round up against the room: the ratio alone lands one pixel too large.
+    for (const [ems, room] of [
+      [5.5, 130],
+      [6.02, 130],
+      [4.99, 97],
+      [7.3, 211],
+    ]) {
+      expect(settle(box(ems, room, true), 96, 12).redraws).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('leaves a line drawn at its fit as it is', () => {
+    const element = box(5.5, 130, true);
+    const { fit } = settle(element, 42, 12);
+    // The box narrowed to its shrunk text: no reason to fit it again.
+    expect(nextFit(element, fit, 42, 12)).toBeNull();
+  });
+
+  it('fits again from the largest size once its room grew past the room it shrank into, and shrinks when it narrows', () => {
     const element = box(5.5, 130);
-    fitFontSize(element, 42, 12);
-    expect(element.style.fontSize).toBe('26px');
+    const shrunk = settle(element, 42, 12).fit;
+    element.room = 252;
+    expect(nextFit(element, shrunk, 42, 12)).toEqual({ size: 42 });
+    expect(settle(element, 42, 12, shrunk).fit.size).toBe(42);
+    element.room = 100;
+    expect(settle(element, 42, 12, { size: 42 }).fit.size).toBe(18);
   });
 
-  it('changes nothing on a line already shown at the size it fits at', () => {
-    const element = box(3, 252);
-    element.style.fontSize = '42px';
-    element.sizesTried = 0;
-    expect(fitFontSize(element, 42, 12)).toBe(42);
-    expect(element.sizesTried).toBe(0);
-  });
-
-  it('finds the size in a few measures, not one per pixel', () => {
-    const element = box(5.5, 130);
-    fitFontSize(element, 96, 12);
-    expect(element.sizesTried).toBeLessThanOrEqual(4);
-  });
-});
-
-describe('fitter', () => {
-  it('measures again only when the text or the room changed', () => {
-    const element = box(5.5, 130);
-    const fit = fitter(42, 12);
-    expect(fit(element, 'A123')).toBe(23);
-    const tried = element.sizesTried;
-    // Laid out again, same text, same room: nothing to measure.
-    expect(fit(element, 'A123')).toBeNull();
-    expect(element.sizesTried).toBe(tried);
-    element.clientWidth = 252;
-    expect(fit(element, 'A123')).toBe(42);
-    const triedWider = element.sizesTried;
-    expect(triedWider).toBeGreaterThan(tried);
-    expect(fit(element, 'B7')).toBe(42);
-    expect(element.sizesTried).toBeGreaterThan(triedWider);
+  it('fits a line hidden at first once it is laid out', () => {
+    const element = box(5.5, 0, true);
+    const hidden = settle(element, 42, 12).fit;
+    expect(hidden.size).toBe(12);
+    element.room = 130;
+    expect(settle(element, 42, 12, hidden).fit.size).toBe(23);
   });
 });

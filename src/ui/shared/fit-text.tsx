@@ -1,52 +1,38 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 const DEFAULT_SIZE = 14;
 // Below this a shrunk line is no longer read at arm's length.
 const READABLE_SIZE = 10;
 
-/** What the web fitting needs of the text's element: its room, what its text takes, its font size. */
-export interface FittingBox {
+/** What the web fitting reads of the text's element, as drawn: its room and what its text takes. */
+export interface MeasuredBox {
   readonly clientWidth: number;
   readonly scrollWidth: number;
-  style: { fontSize: string };
+}
+
+/** A line drawn at `size`; `room` is the width it was last shrunk into, once it had to shrink. */
+export interface Fit {
+  readonly size: number;
+  readonly room?: number;
 }
 
 /**
- * The largest whole font size from `largest` down to `smallest` at which the box's text fits its
- * width, found by measuring; the box keeps the font size it had.
+ * The fit that follows one measure of a box drawn at `fit.size`, or null when that fit holds.
+ * Text grows in proportion to its font size, so an overflowing line's size follows from the ratio
+ * of its room to the width its text takes: no size is tried on the element, each of which would
+ * lay the page out again (a whole pixel less at least, in case the ratio rounds back to it). A
+ * shrunk line whose box narrows with its text is fitted; one whose box grew past the room it was
+ * shrunk into starts again from the largest size.
  */
-export function fitFontSize(box: FittingBox, largest: number, smallest: number): number {
-  const before = box.style.fontSize;
-  // Each change of the font size has the next measure lay the page out again; a line shown at
-  // the size it fits at, the most common case, is measured without any.
-  const setSize = (fontSize: string) => {
-    if (box.style.fontSize !== fontSize) box.style.fontSize = fontSize;
-  };
-  const overflows = (size: number) => {
-    setSize(`${size}px`);
-    return box.scrollWidth > box.clientWidth;
-  };
-  let size = largest;
-  // Text grows in proportion to its font size: one measure gives the size to try first.
-  if (overflows(size)) size = Math.max(smallest, Math.min(size - 1, Math.floor((size * box.clientWidth) / box.scrollWidth)));
-  while (size > smallest && overflows(size)) size -= 1;
-  setSize(before);
-  return size;
-}
-
-/**
- * Fits a box's text as `fitFontSize` does, but only when the text or the box's room changed
- * since the last fit: gives the size then, and null when the size it gave still holds.
- */
-export function fitter(largest: number, smallest: number): (box: FittingBox, text: string) => number | null {
-  let fitted: { text: string; room: number } | undefined;
-  return (box, text) => {
-    const room = box.clientWidth;
-    if (fitted?.text === text && fitted.room === room) return null;
-    fitted = { text, room };
-    return fitFontSize(box, largest, smallest);
-  };
+export function nextFit(box: MeasuredBox, fit: Fit, largest: number, smallest: number): Fit | null {
+  const { clientWidth: room, scrollWidth: needed } = box;
+  if (needed > room) {
+    if (fit.size <= smallest) return null;
+    return { size: Math.max(smallest, Math.min(fit.size - 1, Math.floor((fit.size * room) / needed))), room };
+  }
+  if (fit.size < largest && fit.room !== undefined && room > fit.room) return { size: largest };
+  return null;
 }
 
 // One observer for every fitted line: the browser tells it of each box whose size changed,
@@ -64,30 +50,42 @@ function observeResize(element: Element, onResize: () => void): () => void {
   };
 }
 
+interface FittedLine {
+  text: string;
+  largest: number;
+  smallest: number;
+  fit: Fit;
+}
+
 /**
- * The browser cannot shrink text to fit by itself: measure the element and take the fitting font
- * size, anew when the text, the sizes or the element's room change. It watches its box itself
- * rather than through onLayout, which measures the box's place on the page at every change.
+ * The browser cannot shrink text to fit by itself: the line is measured as drawn, after each
+ * render that changed its text or size and whenever its box changes, and drawn again at the size
+ * that measure gives. A new text or new sizes start from the largest size in the same render.
+ * Only reads happen between renders: many lines drawn at once cost one layout together.
  */
 function useWebFit(text: string, largest: number, smallest: number) {
   const ref = useRef<Text>(null);
-  const [size, setSize] = useState(largest);
-  const fit = useMemo(() => {
-    const fitIfChanged = fitter(largest, smallest);
-    return (shown: string) => {
-      const element = ref.current as unknown as FittingBox | null;
-      const fitting = element && fitIfChanged(element, shown);
-      if (fitting !== null) setSize(fitting);
-    };
-  }, [largest, smallest]);
-  const textRef = useRef(text);
-  textRef.current = text;
-  useLayoutEffect(() => fit(text), [fit, text]);
+  const [fitted, setFitted] = useState<FittedLine>({ text, largest, smallest, fit: { size: largest } });
+  const same = fitted.text === text && fitted.largest === largest && fitted.smallest === smallest;
+  const shown: FittedLine = same ? fitted : { text, largest, smallest, fit: { size: largest } };
+  const latest = useRef(shown);
+  const check = useCallback(() => {
+    const element = Platform.OS === 'web' ? (ref.current as unknown as MeasuredBox | null) : null;
+    const line = latest.current;
+    const next = element && nextFit(element, line.fit, line.largest, line.smallest);
+    if (next) setFitted({ ...line, fit: next });
+  }, []);
+  // A line drawn as before (the same text at the same size) is not measured again.
+  const { size, room } = shown.fit;
+  useLayoutEffect(() => {
+    latest.current = shown;
+    check();
+  }, [check, text, largest, smallest, size, room]);
   useLayoutEffect(() => {
     const element = ref.current as unknown as Element | null;
     if (Platform.OS !== 'web' || !element || typeof ResizeObserver === 'undefined') return;
-    return observeResize(element, () => fit(textRef.current));
-  }, [fit]);
+    return observeResize(element, check);
+  }, [check]);
   return { ref, size };
 }
 
