@@ -1,54 +1,40 @@
-// The dashboard's work for each publication of the reads list (the counts and the recent-reads
-// rows) must not grow with the length of the run. A reader at 1,300 raw reads per second publishes
-// the list after every released read; here the list is grown to 1,000 and to 100,000 reads and
-// then timed over further publications of one read each.
-import { readDetail } from '../src/ui/shared/read-detail';
-import { tallyOf } from '../src/ui/shared/reads-tally';
+// The dashboard's render work while the reader reads at full rate, with the real screen mounted:
+// react-native-web on react-dom (React's profiling build of its production renderer, as the
+// emulator's release export runs it, with the Profiler's timings) in a jsdom document, fed by a
+// reads list that grows in place and is published after every released read, as the capture does.
+//
+// What this does not measure: layout and paint. jsdom lays nothing out, so a fitted line's room
+// and text width read 0 and no font size is tried, and scroll and resize events never come. Its
+// DOM is JavaScript, slower than a browser's (about two fifths of the render time here is jsdom,
+// the rest React and react-native-web). The emulator benchmark (emulator-reading.bench.ts)
+// covers the screen in a real browser.
+//
+// A redraw is one React commit. Its cause is the part of the screen whose render ran in it,
+// found in React's fiber tree: the recent-reads list, a count, the clock, the passage rate, and
+// otherwise the JS-driven animation (react-native-web renders an animated view anew each frame).
+//
+// Each raw read is a new bib, but one in ten comes back for another lap: an "I" read at once, its
+// "P" when its window closes (on the capture's 500 ms tick, 6 s after the "I"), so the list grows
+// by two reads per raw read. Per rate, in a process of its own (dashboard-at-rate.tsx):
+// - a warm-up, then short lists: zero counts every 2,000 reads while the feed runs on, as an
+//   operator may mid-race (the open windows keep releasing "P" reads into the new list);
+// - one list grown from empty to 100,000 reads.
+// The figures at 1,000 reads come from the short lists, those at 100,000 from the long list's
+// last 20,000 reads: the same number of reads each, so about as many redraws.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 
-interface Read {
-  bib: string;
-  type: string;
-  rssi: number;
-}
-
-const PUBLICATIONS = 20_000;
-const ROUNDS = 5;
-
-function readAt(i: number): Read {
-  const types = ['I', 'P', 'K'];
-  return { bib: String(1 + (i % 5000)), type: types[i % 3], rssi: -40 - (i % 50) - 0.5 };
-}
-
-/** What one publication makes the dashboard compute: both counts and every shown row. */
-function onPublication(list: Read[], showPrimary: boolean): number {
-  const tally = tallyOf(list);
-  const rows = tally.recent(showPrimary).map((r) => readDetail(r, showPrimary));
-  return tally.total(showPrimary) + tally.unique() + rows.length;
-}
-
-function microsPerPublication(length: number): number {
-  const list: Read[] = [];
-  for (let i = 0; i < length; i++) list.push(readAt(i));
-  onPublication(list, false);
-  let best = Infinity;
-  let sink = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const start = process.hrtime.bigint();
-    for (let p = 0; p < PUBLICATIONS; p++) {
-      list.push(readAt(list.length));
-      sink += onPublication(list, p % 2 === 0);
-    }
-    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1000 / PUBLICATIONS);
-  }
-  if (sink < 0) console.log(sink);
-  return best;
-}
+const RATES = [1300, 5000];
 
 export default async function dashboard(): Promise<void> {
-  microsPerPublication(1_000);
-  const small = microsPerPublication(1_000);
-  const large = microsPerPublication(100_000);
-  console.log(`dashboard work per publication: ${small.toFixed(2)} µs at 1,000 reads, ${large.toFixed(2)} µs at 100,000 reads`);
-  console.log(`ratio 100,000 / 1,000: ${(large / small).toFixed(2)} (target at most 1.5)`);
-  console.log(`at 1,300 reads per second: ${((large * 1300) / 10_000).toFixed(2)}% of one core`);
+  for (const rate of RATES) {
+    // A process of its own per rate: the page's globals stay out of the other benchmarks.
+    // React's production build, as in the emulator's release export: chosen from the environment
+    // as React first loads, which the JSX runtime does before the page is set up.
+    const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(__dirname, 'dashboard-at-rate.tsx'), String(rate)], {
+      env: { ...process.env, NODE_ENV: 'production' },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    if (child.status !== 0) throw new Error(`dashboard at ${rate} raw reads/s failed (${child.status ?? child.signal})`);
+  }
 }
