@@ -236,6 +236,7 @@ describe('the page ports over the socket', () => {
       const handlers: { data?: (chunk: Uint8Array) => void; done?: () => void } = {};
       return {
         write: (text) => handlers.data?.(new TextEncoder().encode(text)),
+        drained: async () => undefined,
         close: () => {
           tcpClosed.push(address);
           handlers.done?.();
@@ -270,6 +271,7 @@ describe('the page ports over the socket', () => {
     const received = new Promise<Uint8Array>((resolve) => connection.onData(resolve));
     const done = new Promise<void>((resolve) => connection.onDone(resolve));
     connection.write('ACK~ORB~\r\n');
+    await connection.drained();
     expect(new TextDecoder().decode(await received)).toBe('ACK~ORB~\r\n');
     connection.close();
     await done;
@@ -287,6 +289,7 @@ describe('the page ports over the socket', () => {
     });
     await db.execute('INSERT INTO Tag VALUES (?, ?)', ['007', -41.5]);
     expect(await db.select('SELECT bib, rssi FROM Tag WHERE bib = ?', ['007'])).toEqual([{ bib: '007', rssi: -41.5 }]);
+    expect(await db.selectValues('SELECT rssi, bib FROM Tag WHERE bib = ?', ['007'])).toEqual([[-41.5, '007']]);
     await db.close();
     const again = await remote.platform.sqlite.open(join(dir, '2.db'), 1, async () => void created.push('again'));
     await again.close();

@@ -15,6 +15,11 @@ export interface SqliteDatabase {
   executeAll(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<void>;
   /** Runs one query with bound arguments and gives its rows in order. */
   select(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * As `select`, each row given as its column values in the query's column order: a long read
+   * (a resend of a whole race) costs far less without a named object per row.
+   */
+  selectValues(sql: string, args?: readonly SqlValue[]): Promise<SqlValue[][]>;
   close(): Promise<void>;
 }
 
@@ -117,6 +122,12 @@ export type ConnectionData = Uint8Array;
 
 export interface TcpConnection {
   write(data: string): void;
+  /**
+   * Completes once the data written so far has left the app's own buffer (at once when little or
+   * nothing waits there, and when the connection has ended): a long send waits on it so that it
+   * never sits whole in memory.
+   */
+  drained(): Promise<void>;
   /** Closes the connection; the done handler runs afterwards. */
   close(): void;
   onData(handler: (chunk: ConnectionData) => void): void;

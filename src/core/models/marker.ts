@@ -1,7 +1,10 @@
-import type { SqlRow } from '../../platform/platform';
+import type { SqlRow, SqlValue } from '../../platform/platform';
 import type { DateTime } from '../utils/date-time';
 import { epochToDateTime, toYYMMDDHH24MMSSFF } from '../utils/dates';
-import { integerColumn, textColumn } from './row';
+import { integerValue, textValue } from './row';
+
+/** The Marker table's columns that make up a marker, in the order `Marker.fromValues` takes them. */
+export const MARKER_COLUMNS = ['mac', 'sequence', 'tagSequence', 'time', 'type', 'value'] as const;
 
 /** A stored marker with its place among the markers and reads of its data file. */
 export class Marker {
@@ -20,13 +23,18 @@ export class Marker {
    * numeric-looking value comes back as a number and is written in its shortest form (007 as 7).
    */
   static fromMap(row: SqlRow): Marker {
+    return Marker.fromValues(MARKER_COLUMNS.map((column) => row[column]));
+  }
+
+  /** From the values of `MARKER_COLUMNS`, in that order. */
+  static fromValues(values: readonly (SqlValue | undefined)[]): Marker {
     return new Marker(
-      textColumn(row, 'mac'),
-      integerColumn(row, 'sequence'),
-      integerColumn(row, 'tagSequence'),
-      epochToDateTime(integerColumn(row, 'time')),
-      textColumn(row, 'type'),
-      String(row.value),
+      textValue(values[0], 'mac'),
+      integerValue(values[1], 'sequence'),
+      integerValue(values[2], 'tagSequence'),
+      epochToDateTime(integerValue(values[3], 'time')),
+      textValue(values[4], 'type'),
+      String(values[5]),
     );
   }
 

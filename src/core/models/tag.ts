@@ -1,5 +1,8 @@
-import type { SqlRow } from '../../platform/platform';
-import { integerColumn, realColumn, textColumn } from './row';
+import type { SqlRow, SqlValue } from '../../platform/platform';
+import { integerValue, realValue, textValue } from './row';
+
+/** The Tag table's columns that make up a read, in the order `Tag.fromValues` takes them. */
+export const TAG_COLUMNS = ['bib', 'count', 'eventCode', 'mac', 'rssi', 'sequence', 'time', 'timerCode', 'type'] as const;
 
 /** A stored read; `time` is local wall-clock milliseconds. */
 export class Tag {
@@ -17,16 +20,21 @@ export class Tag {
 
   /** From a row of the Tag table; its data file column is not part of the record. */
   static fromMap(row: SqlRow): Tag {
+    return Tag.fromValues(TAG_COLUMNS.map((column) => row[column]));
+  }
+
+  /** From the values of `TAG_COLUMNS`, in that order: a row read without its column names. */
+  static fromValues(values: readonly (SqlValue | undefined)[]): Tag {
     return new Tag(
-      textColumn(row, 'bib'),
-      integerColumn(row, 'count'),
-      integerColumn(row, 'eventCode'),
-      textColumn(row, 'mac'),
-      realColumn(row, 'rssi'),
-      integerColumn(row, 'sequence'),
-      integerColumn(row, 'time'),
-      integerColumn(row, 'timerCode'),
-      textColumn(row, 'type'),
+      textValue(values[0], 'bib'),
+      integerValue(values[1], 'count'),
+      integerValue(values[2], 'eventCode'),
+      textValue(values[3], 'mac'),
+      realValue(values[4], 'rssi'),
+      integerValue(values[5], 'sequence'),
+      integerValue(values[6], 'time'),
+      integerValue(values[7], 'timerCode'),
+      textValue(values[8], 'type'),
     );
   }
 

@@ -1,8 +1,8 @@
-import type { SqliteDatabase, SqlRow } from '../../platform/platform';
+import type { SqliteDatabase, SqlValue } from '../../platform/platform';
 import { DataFile } from '../models/data-file';
-import { Marker } from '../models/marker';
+import { MARKER_COLUMNS, Marker } from '../models/marker';
 import { integerColumn } from '../models/row';
-import { Tag } from '../models/tag';
+import { TAG_COLUMNS, Tag } from '../models/tag';
 import { platform } from '../platform-registry';
 import type { DateTime } from '../utils/date-time';
 import { millisecondsSinceEpochWithTimeZone } from '../utils/dates';
@@ -129,24 +129,33 @@ export class DatabaseService {
    * a resend of a long race holds one page in memory, not the whole file.
    */
   tagPages(datafile: number, skip: number, pageSize = PAGE_ROWS): AsyncGenerator<Tag[]> {
-    return this.pages('Tag', datafile, skip, pageSize, (row) => Tag.fromMap(row));
+    return this.pages('Tag', TAG_COLUMNS, datafile, skip, pageSize, Tag.fromValues);
   }
 
   /** The markers of a data file from the `skip`+1-th on, in stored order, a page at a time. */
   markerPages(datafile: number, skip: number, pageSize = PAGE_ROWS): AsyncGenerator<Marker[]> {
-    return this.pages('Marker', datafile, skip, pageSize, (row) => Marker.fromMap(row));
+    return this.pages('Marker', MARKER_COLUMNS, datafile, skip, pageSize, Marker.fromValues);
   }
 
   // Stored order is row order: the first page skips by count, later pages go on after the last
-  // row seen, so no page rescans the rows before it.
-  private async *pages<T>(table: 'Tag' | 'Marker', datafile: number, skip: number, pageSize: number, build: (row: SqlRow) => T): AsyncGenerator<T[]> {
+  // row seen, so no page rescans the rows before it. Rows come as bare values (the record's
+  // columns, then the row id): named rows cost most of a resend's time.
+  private async *pages<T>(
+    table: 'Tag' | 'Marker',
+    columns: readonly string[],
+    datafile: number,
+    skip: number,
+    pageSize: number,
+    build: (values: readonly SqlValue[]) => T,
+  ): AsyncGenerator<T[]> {
     const db = await this.database;
-    let rows = await db.select(`SELECT rowid AS storedRow, * FROM ${table} WHERE datafile = ? ORDER BY rowid LIMIT ? OFFSET ?`, [datafile, pageSize, skip]);
+    const select = `SELECT ${columns.join(',')},rowid FROM ${table} WHERE datafile = ?`;
+    let rows = await db.selectValues(`${select} ORDER BY rowid LIMIT ? OFFSET ?`, [datafile, pageSize, skip]);
     while (rows.length > 0) {
-      const last = rows[rows.length - 1].storedRow;
+      const last = rows[rows.length - 1][columns.length];
       yield rows.map(build);
       if (rows.length < pageSize) return;
-      rows = await db.select(`SELECT rowid AS storedRow, * FROM ${table} WHERE datafile = ? AND rowid > ? ORDER BY rowid LIMIT ?`, [datafile, last, pageSize]);
+      rows = await db.selectValues(`${select} AND rowid > ? ORDER BY rowid LIMIT ?`, [datafile, last, pageSize]);
     }
   }
 

@@ -167,6 +167,52 @@ describe('a session with the local ORB', () => {
   });
 });
 
+describe('Ded02Service resends over a link that takes its time', () => {
+  it('hands the socket the next page only once the one before has left', async () => {
+    const server = await RawServer.start();
+    const h = harness({ host: '127.0.0.1', port: server.port });
+    // The link drains at once for the first page, then only when the test lets it.
+    let drains = 0;
+    let letDrain!: () => void;
+    const drainedLater = new Promise<void>((resolve) => (letDrain = resolve));
+    const tcp = h.platform.tcp;
+    h.platform.tcp = {
+      connect: async (host, port, timeoutMs) => {
+        const connection = await tcp.connect(host, port, timeoutMs);
+        return {
+          write: (data) => connection.write(data),
+          drained: () => (++drains > 1 ? drainedLater : connection.drained()),
+          close: () => connection.close(),
+          onData: (handler) => connection.onData(handler),
+          onError: (handler) => connection.onError(handler),
+          onDone: (handler) => connection.onDone(handler),
+        };
+      },
+    };
+    try {
+      void h.service.connect();
+      const peer = await server.nextPeer();
+      let received = '';
+      peer.on('data', (d) => (received += d.toString('utf8')));
+      peer.write('ACK~A1B2C3~ORB~1\r\n');
+      await until(() => h.service.connectStateStream.value === ConnectState.connected, 'connected');
+      await h.store(Array.from({ length: 4500 }, (_, i) => tag(i + 1)));
+      const reads = () => received.split('\r\n').filter((l) => l.startsWith('TO~'));
+
+      peer.write('RR~1\r\n');
+      await until(() => reads().length >= 2000, 'the first page');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(reads().length).toBe(2000);
+      letDrain();
+      await until(() => reads().length === 4500, 'the rest');
+      expect(reads()).toEqual(Array.from({ length: 4500 }, (_, i) => tag(i + 1).toORB()));
+    } finally {
+      await shutDown(h.service);
+      await server.close();
+    }
+  });
+});
+
 describe('Ded02Service message handling', () => {
   let server: RawServer;
   let peer: Peer;
@@ -221,6 +267,23 @@ describe('Ded02Service message handling', () => {
     peer.write(`${line}\r\nPING\r\n`);
     await until(() => received.endsWith('PING\r\n'), 'the line after');
     expect(received).toBe([...expected.map((n) => tag(n).toORB()), 'PING', ''].join('\r\n'));
+  });
+
+  it('resends a data file of several pages as every read\'s line, once each, in stored order, counting each read once', async () => {
+    await acknowledged();
+    // Reads unlike each other in every field the line carries, read back from the file.
+    const reads = Array.from({ length: 4500 }, (_, i) => {
+      const type = ['I', 'P', 'K'][i % 3];
+      return new Tag(i % 7 === 0 ? `A-${i % 50}` : String(i % 300), 1 + (i % 4), i % 2, i % 5 === 0 ? 'F0E1D2' : 'A1B2C3', -40 - (i % 40) / 2, i + 1, 1709622489000 + i * 7, 39 + (i % 3), type);
+    });
+    await h.store(reads);
+    peer.write('RR~1\r\nPING\r\n');
+    await until(() => received.endsWith('PING\r\n'), 'the line after the resend', 10_000);
+    expect(received).toBe([...reads.map((t) => t.toORB()), 'PING', ''].join('\r\n'));
+    expect(h.counts.at(-1)).toBe(3000);
+    readerValues.showPrimary = true;
+    h.service.updateSentCount();
+    expect(h.counts.at(-1)).toBe(4500);
   });
 
   it('resends a long data file page by page, and stops at the page where the data file changed', async () => {

@@ -18,6 +18,7 @@ import type { DeviceService } from './device-service';
 import type { NotificationService } from './notification-service';
 import { readerValues } from './reader-values';
 import { ReconnectPacing } from './reconnect-pacing';
+import { SentReads } from './sent-reads';
 
 /** The current event and point names, read for the greeting. */
 export interface Ded02Names {
@@ -42,10 +43,8 @@ export class Ded02Service implements Ded02Link {
   readonly sentCountStream = new BehaviorSubject<number>(0);
 
   private connectState: ConnectState = ConnectState.disconnected;
-  // The reads sent in this data file, resends included, kept as their distinct bib, time and type;
-  // "P" reads apart, as only show-primary counts them.
-  private sentPrimary = new Set<string>();
-  private sentOthers = new Set<string>();
+  /** The reads sent in this data file, resends included. */
+  private sentReads = new SentReads();
   private dataFile: DataFile | undefined;
   private socket: Ded02Socket | undefined;
   private names: Ded02Names | undefined;
@@ -144,7 +143,7 @@ export class Ded02Service implements Ded02Link {
   sendTags(tags: readonly Tag[], updateSent = true): void {
     if (this.connectState !== ConnectState.connected) return;
     this.socket?.enqueueAll(tags.map((tag) => tag.toORB()));
-    for (const tag of tags) (tag.type === 'P' ? this.sentPrimary : this.sentOthers).add(`${tag.bib}:${tag.time}:${tag.type}`);
+    for (const tag of tags) this.sentReads.add(tag);
     if (updateSent) this.updateSentCount();
   }
 
@@ -158,7 +157,7 @@ export class Ded02Service implements Ded02Link {
 
   /** The number of distinct reads sent in this data file; "P" reads only with show-primary on. */
   updateSentCount(): void {
-    this.sentCountStream.next(this.sentOthers.size + (readerValues.showPrimary ? this.sentPrimary.size : 0));
+    this.sentCountStream.next(this.sentReads.count(readerValues.showPrimary));
   }
 
   /** Ends the service and closes its link: a restarted app must not leave the server a second one. */
@@ -231,8 +230,10 @@ export class Ded02Service implements Ded02Link {
     const n = startNumber(fields[1], line);
     const dataFile = this.dataFile;
     if (!dataFile) return;
-    // Page by page, each written as it is read: a long race's reads never sit in memory at once.
+    // Page by page, each written once the one before has left: a long race's reads never sit in
+    // memory at once, neither here nor in the socket's buffer on a slow link.
     for await (const tags of this.database.tagPages(dataFile.timestamp, n - 1)) {
+      await this.socket?.drained();
       // A read of an earlier data file must not reach the link of the next one.
       if (this.dataFile !== dataFile) return;
       this.sendTags(tags, false);
@@ -289,8 +290,7 @@ export class Ded02Service implements Ded02Link {
   private onDataFile(dataFile: DataFile): void {
     log('new data file!');
     this.disconnect();
-    this.sentPrimary = new Set();
-    this.sentOthers = new Set();
+    this.sentReads = new SentReads();
     this.updateSentCount();
     this.dataFile = dataFile;
     void this.wait(DATA_FILE_CONNECT_DELAY_MS).then(() => {

@@ -66,6 +66,7 @@ function holdChunks() {
       const connection = await tcp.connect(host, port, timeoutMs);
       return {
         write: (data) => connection.write(data),
+        drained: () => connection.drained(),
         close: () => connection.close(),
         onError: (handler) => connection.onError(handler),
         onDone: (handler) => connection.onDone(handler),

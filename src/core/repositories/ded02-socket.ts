@@ -89,9 +89,15 @@ export class Ded02Socket {
   enqueueAll(lines: readonly string[]): void {
     if (lines.length === 0) return;
     const reporter = platform().crashReporter;
-    for (const line of lines) reporter.addBreadcrumb(`enqueuing ${line}`);
-    log(lines.map((line) => `enqueuing ${line}`).join('\n'));
+    const entries = lines.map((line) => `enqueuing ${line}`);
+    for (const entry of entries) reporter.addBreadcrumb(entry);
+    log(entries.join('\n'));
     if (this.connection && !this.disposed) this.connection.write(lines.join(LINE_END) + LINE_END);
+  }
+
+  /** Completes once what was sent so far has left the app's buffer, or at once without a connection. */
+  async drained(): Promise<void> {
+    if (this.connection && !this.disposed) await this.connection.drained();
   }
 
   /** Closes the connection and completes once it is closed; the owner hears `onComplete` as well. */

@@ -6,6 +6,7 @@ import { NativeSqlite } from './sqlite';
 
 // expo-sqlite's JavaScript face over a real SQLite file: what the wrapper sends, SQLite answers.
 const mockOpened: { name: string; directory: string | undefined; statements: string[] }[] = [];
+const mockStatements: { finalized: boolean }[] = [];
 jest.mock('expo-sqlite', () => ({
   openDatabaseAsync: async (name: string, _options: unknown, directory?: string) => {
     const BetterSqlite = jest.requireActual('better-sqlite3');
@@ -18,6 +19,16 @@ jest.mock('expo-sqlite', () => ({
       runAsync: async (sql: string, args: unknown[]) => (log(sql), db.prepare(sql).run(...args)),
       getAllAsync: async (sql: string, args: unknown[]) => (log(sql), db.prepare(sql).all(...args)),
       getFirstAsync: async (sql: string) => (log(sql), db.prepare(sql).get()),
+      prepareAsync: async (sql: string) => {
+        log(sql);
+        const statement = db.prepare(sql);
+        const statementRecord = { finalized: false };
+        mockStatements.push(statementRecord);
+        return {
+          executeForRawResultAsync: async (args: unknown[]) => ({ getAllAsync: async () => statement.raw(true).all(...args) }),
+          finalizeAsync: async () => void (statementRecord.finalized = true),
+        };
+      },
       closeAsync: async () => db.close(),
       // expo-sqlite runs the task on a connection of its own inside BEGIN EXCLUSIVE … COMMIT.
       withExclusiveTransactionAsync: async (task: (txn: unknown) => Promise<void>) => {
@@ -72,6 +83,19 @@ test('rows come back with their values and bound arguments, in order', async () 
     { bib: "1'; DROP TABLE Tag; --", rssi: null },
   ]);
   await db.close();
+  await db.close();
+});
+
+test('rows come back as bare values in column order through a statement that is finalized, also when it fails', async () => {
+  const db = await new NativeSqlite().open(`${dir}/2.db`, 1, createTables);
+  await db.execute('INSERT INTO Tag (bib, rssi) VALUES (?, ?)', ['007', -45.5]);
+  await db.execute('INSERT INTO Tag (bib, rssi) VALUES (?, ?)', ['8', null]);
+  expect(await db.selectValues('SELECT rssi, bib FROM Tag WHERE id >= ? ORDER BY id', [1])).toEqual([
+    [-45.5, '007'],
+    [null, '8'],
+  ]);
+  await expect(db.selectValues('SELECT bib FROM Tag WHERE id = ?', [])).rejects.toMatchObject({ message: expect.stringMatching(/parameter/) });
+  expect(mockStatements.map((s) => s.finalized)).toEqual([true, true]);
   await db.close();
 });
 

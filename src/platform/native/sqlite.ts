@@ -61,6 +61,16 @@ class NativeSqliteDatabase implements SqliteDatabase {
     return this.db.getAllAsync<SqlRow>(sql, [...args]);
   }
 
+  async selectValues(sql: string, args: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    const statement = await this.db.prepareAsync(sql);
+    try {
+      const result = await statement.executeForRawResultAsync<SqlRow>([...args]);
+      return (await result.getAllAsync()) as SqlValue[][];
+    } finally {
+      await statement.finalizeAsync();
+    }
+  }
+
   async close(): Promise<void> {
     // The root closes on every restart; a second close would throw in the native module.
     if (this.closed) return;

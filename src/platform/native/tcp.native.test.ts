@@ -7,6 +7,7 @@ class MockSocket extends EventEmitter {
   readyState = 'opening';
   destroyed = 0;
   written: string[] = [];
+  writableNeedDrain = false;
   noDelay: boolean | undefined;
   setNoDelay(on: boolean) {
     this.noDelay = on;
@@ -98,4 +99,32 @@ test('writes only while open, and reports the end of the connection once', async
   connection.write('TO~2\r\n');
   expect(socket.written).toEqual(['TO~1\r\n']);
   expect(done).toHaveBeenCalledTimes(1);
+});
+
+test('drained completes at once with room in the buffer, else on the module\'s drain or the end of the connection', async () => {
+  const { connection, socket } = await connected();
+  jest.useRealTimers();
+  const watch = () => {
+    const state = { done: false };
+    void connection.drained().then(() => (state.done = true));
+    return state;
+  };
+  const roomy = watch();
+  await Promise.resolve();
+  expect(roomy.done).toBe(true);
+
+  socket.writableNeedDrain = true;
+  const full = watch();
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(full.done).toBe(false);
+  socket.writableNeedDrain = false;
+  socket.emit('drain');
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(full.done).toBe(true);
+
+  socket.writableNeedDrain = true;
+  const ending = watch();
+  socket.emit('close', false);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(ending.done).toBe(true);
 });

@@ -1,5 +1,6 @@
 import TcpSocket from 'react-native-tcp-socket';
 import type { ConnectionData, TcpConnectError, TcpConnection, TcpFailureKind, TcpPort } from '../platform';
+import { whenDrained } from '../when-drained';
 
 type Socket = ReturnType<typeof TcpSocket.createConnection>;
 
@@ -50,6 +51,10 @@ class NativeTcpConnection implements TcpConnection {
   write(data: string): void {
     // Writing to a connection that has ended would only raise an error event nobody can act on.
     if (!this.ended && this.socket.readyState !== 'readOnly') this.socket.write(data);
+  }
+
+  drained(): Promise<void> {
+    return whenDrained(this.socket);
   }
 
   close(): void {

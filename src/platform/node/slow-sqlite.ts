@@ -10,6 +10,7 @@ export function slowSqlite(sqlite: SqlitePort, ms: number): SqlitePort {
         execute: async (sql, args) => (await pause(), db.execute(sql, args)),
         executeAll: async (sql, argsList) => (await pause(), db.executeAll(sql, argsList)),
         select: async (sql, args) => (await pause(), db.select(sql, args)),
+        selectValues: async (sql, args) => (await pause(), db.selectValues(sql, args)),
         close: () => db.close(),
       };
       return slow;

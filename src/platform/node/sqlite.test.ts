@@ -58,6 +58,26 @@ describe('NodeSqlite', () => {
     await db.close();
   });
 
+  it('gives rows as bare values in the order of the columns asked for, and named rows for the same text still', async () => {
+    const db = await new NodeSqlite().open(fileIn(), 1, createTable);
+    for (const [a, b] of [[2, "it's"], [1, null], [3, 'x']] as const) await db.execute('INSERT INTO t VALUES (?, ?)', [a, b]);
+    const sql = 'SELECT b, a FROM t WHERE a < ? ORDER BY rowid';
+    expect(await db.selectValues(sql, [3])).toEqual([
+      ["it's", 2],
+      [null, 1],
+    ]);
+    // A statement's bare-values mode must not leak into `select` of the same text.
+    expect(await db.select(sql, [3])).toEqual([
+      { b: "it's", a: 2 },
+      { b: null, a: 1 },
+    ]);
+    expect(await db.selectValues(sql, [3])).toEqual([
+      ["it's", 2],
+      [null, 1],
+    ]);
+    await db.close();
+  });
+
   it('commits a run of rows in one transaction, in order, or none of them when one fails', async () => {
     const file = fileIn();
     const db = await new NodeSqlite().open(file, 1, (d) => d.execute('CREATE TABLE k (a INTEGER PRIMARY KEY, b TEXT)'));

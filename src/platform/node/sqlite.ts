@@ -34,6 +34,8 @@ export class NodeSqlite implements SqlitePort {
 
 class NodeSqliteDatabase implements SqliteDatabase {
   private readonly statements = new Map<string, Database.Statement>();
+  // Raw (values-only) mode belongs to a prepared statement, so those are kept apart.
+  private readonly valueStatements = new Map<string, Database.Statement>();
   private readonly runAll: (statement: Database.Statement, argsList: readonly (readonly SqlValue[])[]) => void;
 
   constructor(
@@ -70,10 +72,12 @@ class NodeSqliteDatabase implements SqliteDatabase {
     this.runAll(this.statement(sql), argsList);
   }
 
-
-
   async select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.statement(sql).all(...args) as SqlRow[];
+  }
+
+  async selectValues(sql: string, args: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    return this.statement(sql, this.valueStatements).all(...args) as SqlValue[][];
   }
 
   async close(): Promise<void> {
@@ -83,11 +87,12 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   // Each text is prepared once; the app runs the same few statements over and over.
-  private statement(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
+  private statement(sql: string, kept = this.statements): Database.Statement {
+    let statement = kept.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
+      if (kept === this.valueStatements) statement.raw(true);
+      kept.set(sql, statement);
     }
     return statement;
   }

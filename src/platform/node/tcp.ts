@@ -1,6 +1,7 @@
 import net from 'node:net';
 import type { ConnectionData, TcpConnectError, TcpConnection, TcpFailureKind, TcpPort } from '../platform';
 import { NetworkLink, networkUnreachable } from './network-link';
+import { whenDrained } from '../when-drained';
 
 /** TCP client connections over node:net, while the device's network link is up. */
 export class NodeTcp implements TcpPort {
@@ -54,6 +55,10 @@ class NodeTcpConnection implements TcpConnection {
   write(data: string): void {
     // Writing to a connection that has ended would only raise an error event nobody can act on.
     if (this.socket.writable) this.socket.write(data);
+  }
+
+  drained(): Promise<void> {
+    return whenDrained(this.socket);
   }
 
   close(): void {

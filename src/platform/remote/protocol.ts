@@ -11,8 +11,8 @@ import type { PlatformSettings } from '../platform';
 export type MethodKind = 'call' | 'send' | 'subscribe' | RefKind;
 
 export const REF_METHODS = {
-  SqliteDatabase: { execute: 'call', executeAll: 'call', select: 'call', close: 'call' },
-  TcpConnection: { write: 'send', close: 'send', onData: 'send', onError: 'send', onDone: 'send' },
+  SqliteDatabase: { execute: 'call', executeAll: 'call', select: 'call', selectValues: 'call', close: 'call' },
+  TcpConnection: { write: 'send', drained: 'call', close: 'send', onData: 'send', onError: 'send', onDone: 'send' },
   UdpSocket: { send: 'call', onMessage: 'send', close: 'send' },
 } as const satisfies Record<string, Record<string, 'call' | 'send'>>;
 
