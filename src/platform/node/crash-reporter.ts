@@ -10,7 +10,13 @@ const KEPT_BREADCRUMBS = 100;
 export class NodeCrashReporter implements CrashReporterPort {
   initializedWith: InitOptions | undefined;
   readonly exceptions: unknown[] = [];
-  readonly breadcrumbs: string[] = [];
+  // Trimmed in steps of a hundred rather than one at a time: a resend leaves a breadcrumb per line.
+  private readonly kept: string[] = [];
+
+  /** The latest breadcrumbs, oldest first. */
+  get breadcrumbs(): string[] {
+    return this.kept.slice(-KEPT_BREADCRUMBS);
+  }
 
   async init(options: InitOptions): Promise<void> {
     this.initializedWith = options;
@@ -21,7 +27,7 @@ export class NodeCrashReporter implements CrashReporterPort {
   }
 
   addBreadcrumb(message: string): void {
-    this.breadcrumbs.push(message);
-    if (this.breadcrumbs.length > KEPT_BREADCRUMBS) this.breadcrumbs.shift();
+    this.kept.push(message);
+    if (this.kept.length >= 2 * KEPT_BREADCRUMBS) this.kept.splice(0, this.kept.length - KEPT_BREADCRUMBS);
   }
 }
