@@ -71,9 +71,11 @@ export default async function serverLinkBench(): Promise<void> {
       };
     });
     const started = performance.now();
+    const cpuBefore = process.cpuUsage();
     sendToDevice('RR~1');
     await allReceived;
     const resendMs = performance.now() - started;
+    const { user, system } = process.cpuUsage(cpuBefore);
     clearInterval(sampler);
     heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
 
@@ -90,6 +92,8 @@ export default async function serverLinkBench(): Promise<void> {
     console.log = consoleLog;
     console.log(`build environment: ${Config.environment.value} (log file ${Config.environment.value === 'prod' ? 'off' : 'on'})`);
     console.log(`RR~1 for ${STORED_READS} stored reads: all received by the server in ${resendMs.toFixed(0)} ms (target ≤ 400)`);
+    // On a shared machine the wall time moves with the load; the CPU time (app and server) less so.
+    console.log(`CPU time of the process during the resend: ${((user + system) / 1000).toFixed(0)} ms`);
     console.log(`extra heap during the resend: ${((heapPeak - heapBefore) / MB).toFixed(1)} MB (target ≤ 20)`);
     console.log(
       `live read sendTag → server receipt over ${LIVE_SAMPLES}: median ${latencies[LIVE_SAMPLES >> 1].toFixed(3)} ms, ` +
