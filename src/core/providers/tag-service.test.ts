@@ -48,11 +48,13 @@ function raw(bib: string, rssi: number): PreTag {
   return new PreTag(bib, 1, 1, rssi, timeSource.now(), 1, 'P');
 }
 
-function readsList(): Tag[] {
-  let list: Iterable<Tag> = [];
+function publishedList(): IndexedReads<Tag> & Iterable<Tag> {
+  let list: IndexedReads<Tag> & Iterable<Tag> = [];
   service.tagListStream.subscribe((l) => (list = l)).unsubscribe();
-  return [...list];
+  return list;
 }
+
+const readsList = (): Tag[] => [...publishedList()];
 
 const stored = () => database.getAllTags(dataFiles.dataFileStream.value.timestamp);
 const summary = (t: Tag) => `${t.sequence} ${t.type} ${t.bib} ${t.rssi} ${t.count}`;
@@ -189,8 +191,12 @@ describe('TagService records', () => {
   it('zeroes the counts without touching numbering, open windows or stored reads', async () => {
     service.addTag(raw('1', -50));
     await jest.advanceTimersByTimeAsync(1000);
+    const before = publishedList();
     service.zeroCounts();
     expect(readsList()).toEqual([]);
+    // A new list, so that every display counts afresh; the old one is left as it was.
+    expect(publishedList()).not.toBe(before);
+    expect([...before].map(summary)).toEqual(['1 I 1 -50 1']);
     service.addTag(raw('2', -50));
     await jest.advanceTimersByTimeAsync(5000);
     expect(readsList().map(summary)).toEqual(['2 I 2 -50 1', '3 P 1 -50 1']);
