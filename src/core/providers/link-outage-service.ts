@@ -5,6 +5,7 @@ import type { IndexedReads } from '../models/read-list';
 import type { Tag } from '../models/tag';
 import { AppFeedback } from '../utils/app-feedback';
 import { log } from '../utils/logger';
+import { SentReads } from './sent-reads';
 
 /** A link that is down this long is an outage the operator is told of; shorter drops mend unseen. */
 export const OUTAGE_SHOWN_AFTER_MS = 10_000;
@@ -47,10 +48,8 @@ export class LinkOutageService {
   private sentCount = 0;
   private showPrimary = false;
   private collecting = false;
-  // Reads of the current data file as the link keys its sent reads; "P" reads apart, as only
-  // show-primary counts them.
-  private madePrimary = new Set<string>();
-  private madeOthers = new Set<string>();
+  // Reads of the current data file, told apart as the link tells its sent reads apart.
+  private made = new SentReads();
   private reads: IndexedReads<Tag> = [];
   private seen = 0;
   private downTimer: ReturnType<typeof setTimeout> | undefined;
@@ -87,25 +86,20 @@ export class LinkOutageService {
   }
 
   private get unsent(): number {
-    const made = this.madeOthers.size + (this.showPrimary ? this.madePrimary.size : 0);
-    return Math.max(0, made - this.sentCount);
+    return Math.max(0, this.made.count(this.showPrimary) - this.sentCount);
   }
 
   // The capture's list grows in place until zero counts hands a new one; the data file's reads stay.
   private onReads(reads: IndexedReads<Tag>): void {
     if (reads !== this.reads || reads.length < this.seen) this.seen = 0;
     this.reads = reads;
-    for (; this.seen < reads.length; this.seen++) {
-      const read = reads.at(this.seen)!;
-      (read.type === 'P' ? this.madePrimary : this.madeOthers).add(`${read.bib}:${read.time}:${read.type}`);
-    }
+    for (; this.seen < reads.length; this.seen++) this.made.add(reads.at(this.seen)!);
     this.recount();
   }
 
   // Reads listed before the new data file belong to the one before.
   private onDataFile(): void {
-    this.madePrimary = new Set();
-    this.madeOthers = new Set();
+    this.made = new SentReads();
     this.seen = this.reads.length;
     this.recount();
   }
