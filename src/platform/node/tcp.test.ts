@@ -18,6 +18,18 @@ const watched = (promise: Promise<void>) => {
 };
 const turn = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+describe('NodeTcp connect', () => {
+  // First in the file, so no socket of another test is still closing while it counts.
+  it('refuses a port out of range as a program fault and keeps no socket open', async () => {
+    const sockets = () => process.getActiveResourcesInfo().filter((name) => name.startsWith('TCP')).length;
+    const before = sockets();
+    await expect(new NodeTcp().connect('127.0.0.1', 70000, 2000)).rejects.toMatchObject({ kind: 'invalid' });
+    // A destroyed socket lets go of its handle a few turns later.
+    for (let waited = 0; waited < 100 && sockets() > before; waited++) await new Promise((resolve) => setTimeout(resolve, 1));
+    expect(sockets()).toBe(before);
+  });
+});
+
 describe('NodeTcp drained', () => {
   it('completes at once when nothing waits to be sent', async () => {
     const { server, connection } = await open();

@@ -10,10 +10,12 @@ export class NodeTcp implements TcpPort {
   connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection> {
     return new Promise((resolve, reject) => {
       if (!this.link.isUp) return reject(networkUnreachable());
-      let socket: net.Socket;
+      const socket = new net.Socket();
       try {
-        socket = net.connect({ host, port });
+        socket.connect({ host, port });
       } catch (error) {
+        // The socket took a handle before it refused the address.
+        socket.destroy();
         reject(connectError('invalid', error));
         return;
       }
