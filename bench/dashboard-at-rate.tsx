@@ -24,6 +24,7 @@ const LONG_LIST = 100_000;
 const SHORT_LIST = 2_000;
 const SAMPLED_READS = 20_000;
 const WARM_UP_MS = 7_000;
+const FEED_ALONE_MS = 10_000;
 const WINDOW_TICK_MS = 500;
 const FEED_TICK_MS = 5;
 const LAP_EVERY = 10;
@@ -185,8 +186,29 @@ const fromReads = (redraws: Redraw[]) => redraws.filter((r) => READS_CAUSES.incl
 const msIn = (redraws: Redraw[]) => redraws.reduce((sum, r) => sum + r.ms, 0);
 
 
+/** How busy `run` keeps the main thread, and the CPU of all threads, in % of one core. */
+async function loadOf<T>(run: () => Promise<T>) {
+  const cpuStart = process.cpuUsage();
+  const busyStart = performance.eventLoopUtilization();
+  const startedAt = performance.now();
+  const result = await run();
+  const cpu = process.cpuUsage(cpuStart);
+  const busy = performance.eventLoopUtilization(busyStart);
+  return { result, busy: busy.utilization * 100, cpu: (cpu.user + cpu.system) / 10 / (performance.now() - startedAt) };
+}
+
+/** The load of the feed by itself at `rate`, with no screen to draw. */
+async function feedAlone(rate: number) {
+  const feed = new ReadsFeed(rate);
+  feed.start();
+  const load = await loadOf(() => new Promise((resolve) => setTimeout(resolve, FEED_ALONE_MS)));
+  feed.stop();
+  return load;
+}
+
 /** The dashboard on the app's stack navigator, fed at `rate` raw reads/s; prints its figures. */
 async function atRate(rate: number): Promise<void> {
+  const alone = await feedAlone(rate);
   installPlatform(testDevice().platform);
   await DeviceInfoProvider.instance.checkIfC5();
   const feed = new ReadsFeed(rate);
@@ -253,11 +275,7 @@ async function atRate(rate: number): Promise<void> {
   released.start();
   const short = await stretch(() => released.reached(SAMPLED_READS), SHORT_LIST);
   feed.zeroCounts();
-  const cpuStart = process.cpuUsage();
-  const busyStart = performance.eventLoopUtilization();
-  const long = await stretch(() => feed.reads.length >= LONG_LIST);
-  const cpu = process.cpuUsage(cpuStart);
-  const busy = performance.eventLoopUtilization(busyStart);
+  const { result: long, ...load } = await loadOf(() => stretch(() => feed.reads.length >= LONG_LIST));
   feed.stop();
   services.timeSourceService.dispose();
   const last = long.redraws.filter((r) => r.listLength > LONG_LIST - SAMPLED_READS);
@@ -266,11 +284,13 @@ async function atRate(rate: number): Promise<void> {
   const perSecond = (cause: Cause, redraws: Redraw[], seconds: number) => f1(redraws.filter((r) => r.cause === cause).length / seconds);
   const byCause = (causes: readonly Cause[]) => causes.map((c) => `${c} ${perSecond(c, long.redraws, long.seconds)}`).join(', ');
   const readsRedraws = fromReads(long.redraws);
+  if (readsRedraws.length === 0) throw new Error("no redraw was told to come from the reads: has React's fiber tree changed its shape?");
   print(`${count(rate)} raw reads/s (${count(rate * 2)} reads into the list per second, one bib in ${LAP_EVERY} on another lap):`);
   print(`  list grown from empty to ${count(feed.reads.length)} reads in ${f1(long.seconds)} s, ${long.redraws.length} redraws`);
   print(`  redraws per second from the reads: ${f1(readsRedraws.length / long.seconds)} (goal ≤ ${GOAL_REDRAWS_PER_S}): ${byCause(READS_CAUSES)}`);
   print(`    besides, without reads: ${byCause([...Object.values(OTHER_PARTS), 'animation'])} (animation: the blinking band and reader picture)`);
   print(`  render+commit per redraw (goal p95 ≤ ${f1(FRAME_MS)} ms, one frame):`);
+  print(`    all from the reads: ${timings(readsRedraws)}`);
   for (const cause of [...READS_CAUSES, 'animation'] as const) {
     const of = long.redraws.filter((r) => r.cause === cause);
     if (of.length > 0) print(`    ${cause}: ${timings(of)}`);
@@ -282,8 +302,8 @@ async function atRate(rate: number): Promise<void> {
       `of which from the reads ${f1(readsMs)} ms = ${share(readsMs)}`,
   );
   print(
-    `  whole process over the same stretch (feed, timers, GC as well): main thread busy ${f1(busy.utilization * 100)} %, ` +
-      `CPU of all its threads ${f1((cpu.user + cpu.system) / 10 / (long.seconds * 1000))} % of one core`,
+    `  whole process over the same stretch (feed, timers, GC as well): main thread busy ${f1(load.busy)} %, CPU of all its threads ${f1(load.cpu)} % ` +
+      `of one core; the feed alone, no screen: ${f1(alone.busy)} % and ${f1(alone.cpu)} %`,
   );
   const atLength = [
     [`at 1,000 reads (lists of 0–${count(SHORT_LIST)})`, fromReads(short.redraws), short.seconds],
