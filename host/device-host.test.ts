@@ -280,6 +280,30 @@ describe('the page ports over the socket', () => {
     remote.close();
   });
 
+  it('shows the panel what the page played in one message together, in order, and keeps each', async () => {
+    const cookie = await logIn(host);
+    const panel = hostSocket(host, '/control', cookie);
+    const shown: unknown[] = [];
+    panel.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { t: string; records?: unknown[] };
+      if (message.t === 'feedback') shown.push(message.records);
+    });
+    await new Promise((resolve) => panel.on('open', resolve));
+    const remote = await connectRemotePlatform(`ws://127.0.0.1:${host.port}/ws`, noBrowser, () => hostSocket(host, '/ws', cookie) as never);
+    const played = [
+      { kind: 'haptic', detail: 'light' },
+      { kind: 'sound', detail: 'assets/bib_scan.mp3' },
+      { kind: 'haptic', detail: 'light' },
+    ];
+    for (const record of played) remote.channel.send('host', 'record', [record]);
+    await waitFor(() => host.feedback.length === 3);
+    await waitFor(() => shown.length > 0);
+    expect(shown).toEqual([played]);
+    expect(host.feedback).toEqual(played);
+    remote.close();
+    panel.close();
+  });
+
   it('runs the creation step of a new database on the page, then its statements with bound arguments', async () => {
     const remote = await connect();
     const created: string[] = [];

@@ -90,11 +90,20 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   let port = 0;
   const origins = () => [`http://${LOOPBACK}:${port}`, `http://localhost:${port}`];
 
+  // A vibration per new bib at the reader's top rate: the panel, drawn in the app's own thread,
+  // gets the records of one message of the page together.
+  let unshown: FeedbackRecord[] = [];
   const record = (entry: FeedbackRecord) => {
     feedback.push(entry);
     if (feedback.length > KEPT_FEEDBACK) feedback.shift();
     events.emit('feedback', entry);
-    broadcast({ t: 'feedback', record: entry });
+    if (unshown.length === 0) {
+      queueMicrotask(() => {
+        broadcast({ t: 'feedback', records: unshown });
+        unshown = [];
+      });
+    }
+    unshown.push(entry);
   };
 
   const server = createServer((request, response) => {

@@ -149,54 +149,71 @@ describe('the Network switch of the emulated handheld', () => {
   });
 });
 
+/** A log tail polling every 10 ms on a fresh device folder, handed the log file's path; stopped afterwards. */
+async function withLogTail<T>(onLines: (lines: string[]) => T, run: (tail: LogTail, log: string) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'fieldlap-tail-'));
+  const device = new EmulatedDevice(dir);
+  const tail = new LogTail(device.platform, onLines, 10);
+  try {
+    await device.platform.paths.externalStorageDirectory();
+    await run(tail, join(dir, 'external', 'log.txt'));
+  } finally {
+    tail.stop();
+    device.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('the log tail', () => {
   it('hands on whole lines as they are appended, and follows a log that starts again', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'fieldlap-tail-'));
-    const device = new EmulatedDevice(dir);
     const seen: string[] = [];
-    const tail = new LogTail(device.platform, (lines) => seen.push(...lines), 10);
-    const log = join(dir, 'external', 'log.txt');
-    try {
-      tail.start();
-      await device.platform.paths.externalStorageDirectory();
-      appendFileSync(log, 'first\nsecond ha');
-      await waitFor(() => seen.length === 1);
-      appendFileSync(log, 'lf\n');
-      await waitFor(() => seen.length === 2);
-      expect(seen).toEqual(['first', 'second half']);
-      rmSync(log);
-      appendFileSync(log, 'anew\n');
-      await waitFor(() => seen.length === 3);
-      expect(tail.recentLines()).toEqual(['first', 'second half', 'anew']);
-    } finally {
-      tail.stop();
-      device.dispose();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    await withLogTail(
+      (lines) => seen.push(...lines),
+      async (tail, log) => {
+        tail.start();
+        appendFileSync(log, 'first\nsecond ha');
+        await waitFor(() => seen.length === 1);
+        appendFileSync(log, 'lf\n');
+        await waitFor(() => seen.length === 2);
+        expect(seen).toEqual(['first', 'second half']);
+        rmSync(log);
+        appendFileSync(log, 'anew\n');
+        await waitFor(() => seen.length === 3);
+        expect(tail.recentLines()).toEqual(['first', 'second half', 'anew']);
+      },
+    );
+  });
+
+  it('hands on the first 300 characters of a longer line', async () => {
+    const seen: string[] = [];
+    await withLogTail(
+      (lines) => seen.push(...lines),
+      async (tail, log) => {
+        appendFileSync(log, `Received event: ${'x'.repeat(20_000)}\n${'y'.repeat(300)}\n`);
+        tail.start();
+        await waitFor(() => seen.length === 2);
+        expect(seen[0]).toBe(`Received event: ${'x'.repeat(284)}…`);
+        expect(seen[1]).toBe('y'.repeat(300));
+      },
+    );
   });
 });
 
 describe('the log tail of a log written faster than it is read', () => {
   it('hands on only the latest 300 whole lines, skipping what came before', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'fieldlap-tail-'));
-    const device = new EmulatedDevice(dir);
     const seen: string[][] = [];
-    const tail = new LogTail(device.platform, (lines) => seen.push(lines), 10);
-    const log = join(dir, 'external', 'log.txt');
-    try {
-      await device.platform.paths.externalStorageDirectory();
-      appendFileSync(log, Array.from({ length: 20_000 }, (_, i) => `line ${i}\n`).join(''));
-      tail.start();
-      await waitFor(() => seen.length === 1);
-      expect(seen[0]).toHaveLength(300);
-      expect(seen[0][0]).toBe('line 19700');
-      expect(seen[0].at(-1)).toBe('line 19999');
-      expect(tail.recentLines()).toEqual(seen[0]);
-    } finally {
-      tail.stop();
-      device.dispose();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    await withLogTail(
+      (lines) => seen.push(lines),
+      async (tail, log) => {
+        appendFileSync(log, Array.from({ length: 20_000 }, (_, i) => `line ${i}\n`).join(''));
+        tail.start();
+        await waitFor(() => seen.length === 1);
+        expect(seen[0]).toHaveLength(300);
+        expect(seen[0][0]).toBe('line 19700');
+        expect(seen[0].at(-1)).toBe('line 19999');
+        expect(tail.recentLines()).toEqual(seen[0]);
+      },
+    );
   });
 });
 

@@ -6,10 +6,16 @@ const KEPT_LINES = 300;
 // More than the kept lines ever fill: a log that grew further since the last look is read from here.
 const TAIL_BYTES = 64 * 1024;
 const LOG_FILE = 'log.txt';
+// A reader event's line holds every read of its buffer call: the panel shows its start, and its
+// whole text stays in the file.
+const SHOWN_CHARS = 300;
+
+const shortened = (line: string) => (line.length > SHOWN_CHARS ? `${line.slice(0, SHOWN_CHARS)}…` : line);
 
 /**
  * Follows the app's log file in the device folder and hands on its new lines, at most the latest
- * 300 per look: a reader at full rate logs far more than anyone can read in the panel.
+ * 300 per look and the first 300 characters of each: a reader at full rate logs far more than
+ * anyone can read in the panel, which draws in the same thread as the app.
  */
 export class LogTail {
   private offset = 0;
@@ -77,7 +83,7 @@ export class LogTail {
     const pieces = (this.partial + text).split('\n');
     this.partial = pieces.pop() ?? '';
     if (pieces.length === 0) return;
-    const latest = pieces.slice(-KEPT_LINES);
+    const latest = pieces.slice(-KEPT_LINES).map(shortened);
     this.lines.push(...latest);
     this.lines.splice(0, Math.max(0, this.lines.length - KEPT_LINES));
     this.onLines(latest);

@@ -71,7 +71,7 @@ function showShares(shares) {
 socket.onmessage = (event) => {
   const message = JSON.parse(event.data);
   if (message.t === 'log') appendLog(message.lines);
-  if (message.t === 'feedback') appendLog([`[${message.record.kind}] ${message.record.detail}`]);
+  if (message.t === 'feedback') appendLog(message.records.map((record) => `[${record.kind}] ${record.detail}`));
   if (message.t === 'answer') $('answer').textContent = message.text;
   if (message.t === 'shared') showShares(message.shares);
 };

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { browserPorts } from './browser-ports';
+import { gatherConsoleLines } from './console-lines';
 import { SOCKET_PATH } from './protocol';
 import { connectRemotePlatform } from './remote-platform';
 
@@ -8,6 +9,7 @@ import { connectRemotePlatform } from './remote-platform';
  * browser that opened the address `npm start` printed (by the cookie it got there).
  */
 export async function createAppPlatform(): Promise<Platform> {
+  gatherConsoleLines();
   const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   const url = `${scheme}//${window.location.host}${SOCKET_PATH}`;
   const connection = await connectRemotePlatform(url, (channel) =>

@@ -58,10 +58,10 @@ interface FittedLine {
 }
 
 /**
- * The browser cannot shrink text to fit by itself: the line is measured as drawn, after each
- * render that changed its text or size and whenever its box changes, and drawn again at the size
- * that measure gives. A new text or new sizes start from the largest size in the same render.
- * Only reads happen between renders: many lines drawn at once cost one layout together.
+ * The browser cannot shrink text to fit by itself: the line is measured as drawn, at its largest
+ * size before it is shown and whenever its box changes, and drawn again at the size that measure
+ * gives. A new text or new sizes start from the largest size in the same render. Only reads
+ * happen between renders: many lines drawn at once cost one layout together.
  */
 function useWebFit(text: string, largest: number, smallest: number) {
   const ref = useRef<Text>(null);
@@ -75,11 +75,14 @@ function useWebFit(text: string, largest: number, smallest: number) {
     const next = element && nextFit(element, line.fit, line.largest, line.smallest);
     if (next) setFitted({ ...line, fit: next });
   }, []);
-  // A line drawn as before (the same text at the same size) is not measured again.
+  // A line drawn as before (the same text at the same size) is not measured again. One drawn at
+  // its largest size is measured before it is shown; one drawn at the size that measure gave is
+  // checked once the browser has laid it out (its box changed: the observer below), rather than
+  // by a second layout of its own.
   const { size, room } = shown.fit;
   useLayoutEffect(() => {
     latest.current = shown;
-    check();
+    if (size === largest) check();
   }, [check, text, largest, smallest, size, room]);
   useLayoutEffect(() => {
     const element = ref.current as unknown as Element | null;
