@@ -236,6 +236,38 @@ describe('Ded02Socket on an open connection', () => {
     expect(crashes.breadcrumbs).toEqual(['enqueuing TO~1', 'enqueuing TO~2', 'enqueuing MK~3']);
   });
 
+  it("waits for its connection's drain, and a wait that fails ends without failing", async () => {
+    const drains: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const tcp = test.tcp;
+    test.tcp = {
+      connect: async (host, port, timeoutMs) => {
+        const connection = await tcp.connect(host, port, timeoutMs);
+        return {
+          write: (data) => connection.write(data),
+          drained: () => new Promise<void>((resolve, reject) => drains.push({ resolve, reject })),
+          close: () => connection.close(),
+          onData: (handler) => connection.onData(handler),
+          onError: (handler) => connection.onError(handler),
+          onDone: (handler) => connection.onDone(handler),
+        };
+      },
+    };
+    const { socket } = recordingSocket(server.port);
+    await socket.connect();
+    const state = { drained: false };
+    void socket.drained().then(() => (state.drained = true));
+    await until(() => drains.length === 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(state.drained).toBe(false);
+    drains[0].resolve();
+    await until(() => state.drained);
+    const failing = socket.drained();
+    await until(() => drains.length === 2);
+    drains[1].reject(new Error('the emulator host went away'));
+    await expect(failing).resolves.toBeUndefined();
+    await socket.dispose();
+  });
+
   it('completes exactly once, without a delay, after dispose; later lines are dropped quietly', async () => {
     const { socket, completions, errors } = await connected();
     await socket.dispose();
@@ -266,9 +298,10 @@ describe('Ded02Socket on an open connection', () => {
 });
 
 describe('Ded02Socket connecting', () => {
-  it('drops a line enqueued before connecting, without failing', () => {
+  it('drops a line enqueued before connecting, without failing, and has nothing to drain', async () => {
     const { socket } = recordingSocket(1);
     expect(() => socket.enqueue('EARLY')).not.toThrow();
+    await expect(socket.drained()).resolves.toBeUndefined();
   });
 
   it('tries a refused port 10 times without pause, then completes with a 60 s delay', async () => {

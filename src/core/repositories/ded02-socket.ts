@@ -95,9 +95,17 @@ export class Ded02Socket {
     if (this.connection && !this.disposed) this.connection.write(lines.join(LINE_END) + LINE_END);
   }
 
-  /** Completes once what was sent so far has left the app's buffer, or at once without a connection. */
+  /**
+   * Completes once what was sent so far has left the app's buffer, or at once without a
+   * connection; never fails: a connection that cannot say has ended, and its end is reported apart.
+   */
   async drained(): Promise<void> {
-    if (this.connection && !this.disposed) await this.connection.drained();
+    if (!this.connection || this.disposed) return;
+    try {
+      await this.connection.drained();
+    } catch (error) {
+      log(`ded02 socket drain wait failed: ${String(error)}`);
+    }
   }
 
   /** Closes the connection and completes once it is closed; the owner hears `onComplete` as well. */
