@@ -60,6 +60,21 @@ function holdChunks() {
   state.release = () => {
     for (const chunk of state.chunks.splice(0)) deliver(chunk);
   };
+  replaceInConnections((connection) => ({
+    onData: (handler) => {
+      deliver = handler;
+      connection.onData((chunk) => {
+        seen.count++;
+        if (state.enabled) state.chunks.push(chunk);
+        else handler(chunk);
+      });
+    },
+  }));
+  return Object.assign(state, { seen });
+}
+
+/** From now on the test's connections are the real ones with some methods replaced. */
+function replaceInConnections(replace: (connection: TcpConnection) => Partial<TcpConnection>): void {
   const tcp = test.tcp;
   test.tcp = {
     connect: async (host, port, timeoutMs) => {
@@ -68,20 +83,13 @@ function holdChunks() {
         write: (data) => connection.write(data),
         drained: () => connection.drained(),
         close: () => connection.close(),
+        onData: (handler) => connection.onData(handler),
         onError: (handler) => connection.onError(handler),
         onDone: (handler) => connection.onDone(handler),
-        onData: (handler) => {
-          deliver = handler;
-          connection.onData((chunk) => {
-            seen.count++;
-            if (state.enabled) state.chunks.push(chunk);
-            else handler(chunk);
-          });
-        },
+        ...replace(connection),
       };
     },
   };
-  return Object.assign(state, { seen });
 }
 
 describe('Ded02Socket on an open connection', () => {
@@ -238,20 +246,7 @@ describe('Ded02Socket on an open connection', () => {
 
   it("waits for its connection's drain, and a wait that fails ends without failing", async () => {
     const drains: { resolve: () => void; reject: (error: Error) => void }[] = [];
-    const tcp = test.tcp;
-    test.tcp = {
-      connect: async (host, port, timeoutMs) => {
-        const connection = await tcp.connect(host, port, timeoutMs);
-        return {
-          write: (data) => connection.write(data),
-          drained: () => new Promise<void>((resolve, reject) => drains.push({ resolve, reject })),
-          close: () => connection.close(),
-          onData: (handler) => connection.onData(handler),
-          onError: (handler) => connection.onError(handler),
-          onDone: (handler) => connection.onDone(handler),
-        };
-      },
-    };
+    replaceInConnections(() => ({ drained: () => new Promise<void>((resolve, reject) => drains.push({ resolve, reject })) }));
     const { socket } = recordingSocket(server.port);
     await socket.connect();
     const state = { drained: false };
