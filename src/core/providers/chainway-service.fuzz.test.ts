@@ -82,7 +82,8 @@ describe('ChainwayService under bad reader input', () => {
           await database.dispose();
         }
       }),
-      { numRuns: 40 },
+      // Besides the random runs: events that cannot be made into text the usual way.
+      { numRuns: 40, examples: [[[{ event: Object.create(null) }, { event: { toString: 0 } }, { event: Symbol('event') }]]] },
     );
   });
 });

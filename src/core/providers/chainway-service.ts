@@ -302,7 +302,7 @@ export class ChainwayService {
   }
 
   private onEvent(event: unknown): void {
-    const text = String(event);
+    const text = eventText(event);
     if (!text.includes(EMPTY_BUFFER)) {
       log(`Received event: ${text}`);
       platform().crashReporter.addBreadcrumb(text);
@@ -395,4 +395,13 @@ function parseDecimal(text: string): number {
   const value = Number(trimmed);
   if (!DECIMAL.test(trimmed) || !Number.isFinite(value)) throw new Error(`invalid signal strength: ${text}`);
   return value;
+}
+
+/** The event as the log shows it; the reader channel carries text, but a broken one must not stop the app. */
+function eventText(event: unknown): string {
+  try {
+    return String(event);
+  } catch {
+    return Object.prototype.toString.call(event);
+  }
 }
