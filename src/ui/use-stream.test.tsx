@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Text } from 'react-native';
 import { BehaviorSubject } from 'rxjs';
 import { useStream } from './use-stream';
@@ -37,5 +38,53 @@ describe('useStream at most every 100 ms', () => {
     const before = renders.count;
     for (let i = 1; i <= 3; i++) await act(async () => stream.next(i));
     expect(renders.count - before).toBe(3);
+  });
+});
+
+describe('followers of one stream at 100 ms', () => {
+  function Followers({ stream, names, commits }: { stream: BehaviorSubject<number>; names: string[]; commits: { count: number } }) {
+    return (
+      <Profiler id="followers" onRender={() => commits.count++}>
+        {names.map((name) => (
+          <Follower key={name} name={name} stream={stream} />
+        ))}
+      </Profiler>
+    );
+  }
+  function Follower({ name, stream }: { name: string; stream: BehaviorSubject<number> }) {
+    return <Text testID={name}>{useStream(stream, -1, 100)}</Text>;
+  }
+  const shown = (names: string[]) => names.map((name) => screen.getByTestId(name).props.children);
+
+  it('redraw together in one commit, at once after a quiet interval and once more at its end', async () => {
+    const stream = new BehaviorSubject(0);
+    const commits = { count: 0 };
+    const names = ['list', 'total', 'unique'];
+    await render(<Followers stream={stream} names={names} commits={commits} />);
+    await act(async () => jest.advanceTimersByTime(200));
+    const before = commits.count;
+    await act(async () => stream.next(1));
+    expect(shown(names)).toEqual([1, 1, 1]);
+    expect(commits.count - before).toBe(1);
+    await act(async () => jest.advanceTimersByTime(50));
+    await act(async () => {
+      for (let i = 2; i <= 500; i++) stream.next(i);
+    });
+    expect(shown(names)).toEqual([1, 1, 1]);
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(shown(names)).toEqual([500, 500, 500]);
+    expect(commits.count - before).toBe(2);
+  });
+
+  it('still redraw at the interval’s end when one of them has gone', async () => {
+    const stream = new BehaviorSubject(0);
+    const commits = { count: 0 };
+    const { rerender } = await render(<Followers stream={stream} names={['list', 'total']} commits={commits} />);
+    await act(async () => jest.advanceTimersByTime(200));
+    await act(async () => stream.next(1));
+    await act(async () => stream.next(2));
+    await rerender(<Followers stream={stream} names={['total']} commits={commits} />);
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(shown(['total'])).toEqual([2]);
   });
 });
