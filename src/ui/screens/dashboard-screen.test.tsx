@@ -67,9 +67,13 @@ describe('dashboard', () => {
     expect(screen.queryByTestId('readingNow')).toBeNull();
   });
 
-  it('marks keyed reads and lists the newest 100 of 150, newest first', async () => {
+  it('marks keyed reads and lists the newest 100 of 150, newest first, drawing the hidden ones once scrolled', async () => {
     const services = await showDashboard();
     await publish(services, ...Array.from({ length: 150 }, (_, i) => read(String(i + 1), 'K', -99)));
+    const unscrolled = rows();
+    expect(unscrolled.length).toBeLessThan(30);
+    expect(unscrolled.slice(0, 3)).toEqual(['150', '149', '148']);
+    await fireEvent.scroll(screen.getByTestId('recentReads'), { nativeEvent: { contentOffset: { y: 400 } } });
     const shown = rows();
     expect(shown).toHaveLength(100);
     expect([shown[0], shown[99]]).toEqual(['150', '51']);

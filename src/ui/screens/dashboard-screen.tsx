@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { Tag } from '../../core/models/tag';
 import { displayHeight, displayWidth } from '../../core/utils/display';
@@ -20,20 +20,36 @@ import { colors } from '../shared/theme';
 import { PassageRateChart } from './dashboard/passage-rate-chart';
 import { ReadingNow } from './dashboard/reading-now';
 
-function RecentReads() {
+/**
+ * Unscrolled, the list draws only the rows that fit in its `height` and holds the room of the
+ * rest: at a reader's rate every redraw brings a whole new list, and drawing the hidden rows each
+ * time was most of the screen's work. Once the operator scrolls it draws them all.
+ */
+function RecentReads({ height }: { height: number }) {
   const showPrimary = useShowPrimary();
   const tally = useReadsTally();
   const rows = tally.recent(showPrimary);
+  const [scrolled, setScrolled] = useState(false);
   // Each row keeps its key, its place counted from the run's first shown read, as newer reads
   // come in above it: only the new row is laid out (and on the web measured) anew.
   const shown = tally.total(showPrimary);
   // Each rebuild of the list brings fresh rows, so it glides back to the newest every time.
   const { ref, onScroll } = useScrollToTop<ScrollView>([rows]);
+  const drawn = scrolled ? rows : rows.slice(0, Math.ceil(height / ROW_HEIGHT) + 1);
   return (
-    <ScrollView ref={ref} onScroll={onScroll} scrollEventThrottle={16} testID="recentReads">
-      {rows.map((read, i) => (
+    <ScrollView
+      ref={ref}
+      onScroll={(event) => {
+        onScroll(event);
+        setScrolled(event.nativeEvent.contentOffset.y > 0);
+      }}
+      scrollEventThrottle={16}
+      testID="recentReads"
+    >
+      {drawn.map((read, i) => (
         <RecentRead key={shown - i} read={read} showPrimary={showPrimary} />
       ))}
+      {drawn.length < rows.length && <View style={{ height: (rows.length - drawn.length) * ROW_HEIGHT }} />}
     </ScrollView>
   );
 }
@@ -74,6 +90,7 @@ export function DashboardScreen() {
   const navigator = useAppNavigator();
   const screen = useWindowDimensions();
   const column = displayWidth(screen) * 0.4;
+  const recentHeight = displayHeight(screen) * 0.5;
   const openEventPoint = () => removeAndPushNamed(navigator, '/eventpoint');
   log('dashboard rebuild');
   return (
@@ -86,8 +103,8 @@ export function DashboardScreen() {
             <EventPointName kind="event" stream={markerService.eventStream} width={column} onPressed={openEventPoint} />
             <Text style={styles.heading}>Recent Reads:</Text>
             {/* About half the screen, less when the frame has no more room: the list scrolls inside. */}
-            <View style={[styles.recent, { maxHeight: displayHeight(screen) * 0.5 }]}>
-              <RecentReads />
+            <View style={[styles.recent, { maxHeight: recentHeight }]}>
+              <RecentReads height={recentHeight} />
             </View>
             <PassageRateChart />
           </View>
@@ -116,12 +133,15 @@ export function DashboardScreen() {
   );
 }
 
+// A row is at least this high, a verbose one higher.
+const ROW_HEIGHT = 44;
+
 const styles = StyleSheet.create({
   // The gap keeps a verbose read's detail clear of the counts beside it.
   columns: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginTop: 8 },
   column: { flex: 1 },
   heading: { fontSize: 16, fontWeight: '600', marginTop: 12, color: colors.dark },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: ROW_HEIGHT },
   recent: { flex: 1 },
   // The bib gives way to the read's detail: it shrinks, the detail keeps its size.
   bib: { fontSize: 42, fontWeight: 'bold', color: 'black', maxWidth: 130, flexShrink: 1 },
