@@ -95,17 +95,20 @@ describe('dashboard', () => {
   });
 
   // How the list glides (its easing) is the shared hook's to test; here: that a new read starts it.
-  it('after a new read a scrolled list glides back to the newest in 300 ms', async () => {
+  it('a scrolled list stays where the operator put it, and after a new read glides back to the newest in 300 ms', async () => {
     const services = await showDashboard();
     await publish(services, ...Array.from({ length: 30 }, (_, i) => read(String(i + 1), 'K', -99)));
     // Past the drawing interval of that run (100 ms), so the next read is drawn on the fake clock.
     await act(() => new Promise((resolve) => setTimeout(resolve, 110)));
     const list = screen.getByTestId('recentReads');
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
-    await fireEvent.scroll(list, { nativeEvent: { contentOffset: { y: 400 } } });
     jest.useFakeTimers();
     try {
       scrollTo.mockClear();
+      await fireEvent.scroll(list, { nativeEvent: { contentOffset: { y: 400 } } });
+      // Scrolling draws the rows hidden till then: that alone moves the list nowhere.
+      await act(async () => jest.advanceTimersByTime(400));
+      expect(scrollTo).not.toHaveBeenCalled();
       await publish(services, read('31', 'K', -99));
       // At most one drawing interval (100 ms) before the new read is drawn, then the glide.
       await act(async () => jest.advanceTimersByTime(100));

@@ -33,8 +33,8 @@ function RecentReads({ height }: { height: number }) {
   // Each row keeps its key, its place counted from the run's first shown read, as newer reads
   // come in above it: only the new row is laid out (and on the web measured) anew.
   const shown = tally.total(showPrimary);
-  // Each rebuild of the list brings fresh rows, so it glides back to the newest every time.
-  const { ref, onScroll } = useScrollToTop<ScrollView>([rows]);
+  // Each new read glides the list back to the newest; the rows drawn once scrolled do not.
+  const { ref, onScroll } = useScrollToTop<ScrollView>([tally, tally.total(true), showPrimary]);
   const drawn = scrolled ? rows : rows.slice(0, Math.ceil(height / ROW_HEIGHT) + 1);
   return (
     <ScrollView
