@@ -11,19 +11,29 @@
 //    read in a debug and a release build (child processes, without the probes).
 // 2. The highest sustained rate (target at least 20,000 raw reads per second): 12 s per rate,
 //    judged over the last 6 s, when the "P" records of the first seconds are due as well.
-// 3. 60 s at 13,000 raw reads per second: heap, with the typed arrays the reads list keeps outside
-//    it counted in (target at most 150 MB), every read delivered and stored.
-import { spawnSync } from 'node:child_process';
+// 3. 60 s at 13,000 raw reads per second with the app's real server link and outage watch, the link
+//    connected to a loopback server (a child process) that acknowledges and counts: heap, with the
+//    typed arrays the reads list keeps outside it counted in (target at most 150 MB), every read
+//    delivered and stored, and every record on the server once.
+// 4. The link's count of distinct reads sent, alone, on the records of phase 3: bytes per record,
+//    and the time per record added the first time and again (as a resend adds it). Run first, on
+//    a heap the other phases have not yet grown.
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { ConnectState } from '../src/core/enums';
+import { Ded02SocketFactory } from '../src/core/factories/ded02-socket-factory';
 import { TimeServiceFactory } from '../src/core/factories/time-service-factory';
 import { Tag } from '../src/core/models/tag';
 import { installPlatform } from '../src/core/platform-registry';
 import { ChainwayService } from '../src/core/providers/chainway-service';
 import { DatabaseService } from '../src/core/providers/database-service';
 import { DataFileService } from '../src/core/providers/data-file-service';
+import { Ded02Service } from '../src/core/providers/ded02-service';
+import { LinkOutageService } from '../src/core/providers/link-outage-service';
 import { MarkerService } from '../src/core/providers/marker-service';
 import { NotificationService } from '../src/core/providers/notification-service';
+import { SentReads } from '../src/core/providers/sent-reads';
 import { TagService } from '../src/core/providers/tag-service';
 import { TimeSourceService } from '../src/core/providers/time-source-service';
 import { Config } from '../src/core/utils/config';
@@ -36,8 +46,15 @@ const RSSI = '-50.0';
 const FEED_TICK_MS = 10;
 const MB = 1024 * 1024;
 const CPU_ONLY = '--cpu-per-read';
+const COUNTING_SERVER = '--counting-server';
 
 const print = console.log.bind(console);
+
+/** Heap and array buffers, MB. */
+function memory(): { heap: number; buffers: number } {
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return { heap: heapUsed / MB, buffers: arrayBuffers / MB };
+}
 
 interface Probe {
   fed: number;
@@ -51,7 +68,11 @@ interface Probe {
   fedAt: Map<number, number>;
 }
 
-async function startApp(timeLatency: boolean) {
+/**
+ * `serverPort`: the app's own server link and outage watch, the link connected to that port before
+ * the reading starts; without it the reads go to a link that drops them.
+ */
+async function startApp(timeLatency: boolean, serverPort?: number) {
   const reader = new ReaderSimulator({ initDelayMs: 0 });
   const device = createNodePlatform({ deviceDir: testDeviceDir(), model: 'C5P', reader });
   installPlatform(device);
@@ -87,14 +108,23 @@ async function startApp(timeLatency: boolean) {
     }
   };
 
-  const link = { sendTag() {}, sendTags() {}, sendMarker() {}, updateSentCount() {}, autoConnect: false, connect: async () => {} };
   const notifications = new NotificationService();
   const timeSource = new TimeSourceService(new TimeServiceFactory());
   const dataFiles = new DataFileService(database, timeSource, notifications);
+  // In the order of the app's own service graph.
+  const ded02 =
+    serverPort === undefined
+      ? undefined
+      : new Ded02Service(database, new Ded02SocketFactory({ host: '127.0.0.1', port: serverPort }), dataFiles, { getCode: async () => '123456' }, notifications);
+  const link = ded02 ?? { sendTag() {}, sendTags() {}, sendMarker() {}, updateSentCount() {}, autoConnect: false, connect: async () => {} };
   const tags = new TagService(database, link, dataFiles, timeSource);
   const markers = new MarkerService(database, timeSource, notifications, link, dataFiles, tags);
   const bridge = new ChainwayService(notifications, tags, timeSource, markers, link);
+  const outage = ded02 && new LinkOutageService(ded02, tags, dataFiles, bridge);
+  ded02?.setMarkerService(markers);
   await until(() => latest(bridge.connectStateStream) === ConnectState.connected, 5000);
+  // The link connects by itself 2 s after the data file is made.
+  if (ded02 && !(await until(() => ded02.connectStateStream.value === ConnectState.connected, 10_000))) throw new Error('server link did not connect');
   await bridge.startRead();
 
   let nextBib = 1;
@@ -102,6 +132,7 @@ async function startApp(timeLatency: boolean) {
     reader,
     tags,
     probe,
+    ded02,
     /** Hands the reader `rate` new bibs per second for `seconds`; calls `sample` every 100 ms. */
     async feed(rate: number, seconds: number, sample: (elapsedS: number) => void = () => undefined): Promise<void> {
       const start = performance.now();
@@ -136,7 +167,10 @@ async function startApp(timeLatency: boolean) {
     async stop(): Promise<void> {
       // Stopping the reading also drops the beeps still queued for the new bibs.
       await bridge.stopRead();
+      outage?.dispose();
       bridge.dispose();
+      ded02?.disconnectAndDisableAutoConnect();
+      await ded02?.dispose();
       await tags.dispose();
       await until(() => notifications.notificationsStream.value.some((n) => n.text === 'C5 - Tag reading stopped marker'), 5000);
       markers.dispose();
@@ -260,37 +294,139 @@ async function highestSustainedRate(): Promise<void> {
   );
 }
 
+interface ServerCounts {
+  /** "TO" lines received. */
+  lines: number;
+  /** Records (sequence numbers) received, each counted once. */
+  records: number;
+  /** Lines whose record had come before. */
+  again: number;
+}
+
+/**
+ * The timing server for phase 3: acknowledges the greeting and counts the records it receives by
+ * their sequence numbers, in a process of its own so that its work and memory are not the app's.
+ */
+function runCountingServer(): void {
+  let seen = new Uint8Array(1 << 20);
+  const counts: ServerCounts = { lines: 0, records: 0, again: 0 };
+  const server = net.createServer((peer) => {
+    let greeted = false;
+    let partial = '';
+    peer.setEncoding('latin1');
+    peer.on('data', (chunk: string) => {
+      if (!greeted) {
+        greeted = true;
+        peer.write('ACK~BENCH~ORB~1\r\n');
+      }
+      const lines = (partial + chunk).split('\r\n');
+      partial = lines.pop()!;
+      for (const line of lines) {
+        if (!line.startsWith('TO~')) continue;
+        counts.lines++;
+        const sequence = Number(line.slice(3, line.indexOf('~', 3)));
+        if (sequence >= seen.length) {
+          const grown = new Uint8Array(Math.max(2 * seen.length, sequence + 1));
+          grown.set(seen);
+          seen = grown;
+        }
+        if (seen[sequence]) counts.again++;
+        else {
+          seen[sequence] = 1;
+          counts.records++;
+        }
+      }
+    });
+  });
+  server.listen(0, '127.0.0.1', () => process.send!((server.address() as net.AddressInfo).port));
+  process.on('message', () => process.send!(counts));
+  process.on('disconnect', () => process.exit(0));
+}
+
+async function startCountingServer(): Promise<{ port: number; counts(): Promise<ServerCounts>; close(): void }> {
+  const child: ChildProcess = fork(__filename, [COUNTING_SERVER], { execArgv: ['--import', 'tsx'] });
+  const port = await new Promise<number>((resolve) => child.once('message', (message) => resolve(message as number)));
+  return {
+    port,
+    counts: () =>
+      new Promise((resolve) => {
+        child.once('message', (message) => resolve(message as ServerCounts));
+        child.send('counts');
+      }),
+    close: () => child.disconnect(),
+  };
+}
+
 async function heapAtHighRate(): Promise<void> {
   const rate = 13_000;
   const seconds = 60;
-  const memory = () => {
-    const { heapUsed, arrayBuffers } = process.memoryUsage();
-    return { heap: heapUsed / MB, buffers: arrayBuffers / MB };
-  };
+  const server = await startCountingServer();
   global.gc?.();
   const before = memory();
-  const app = await startApp(false);
+  const app = await startApp(false, server.port);
   let peak = 0;
   let peakBacklog = 0;
+  const cpuBefore = process.cpuUsage();
   await app.feed(rate, seconds, () => {
     const now = memory();
     peak = Math.max(peak, now.heap + now.buffers);
     peakBacklog = Math.max(peakBacklog, app.tags.backlogSize);
   });
   const all = await until(app.allStored, 30_000);
-  global.gc?.();
   const reads = app.probe.storedAll;
+  let counts = await server.counts();
+  for (const end = performance.now() + 30_000; counts.lines < reads && performance.now() < end; counts = await server.counts()) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const cpu = process.cpuUsage(cpuBefore);
+  global.gc?.();
   const after = memory();
   print(
-    `60 s at 13,000 raw reads/s: ${app.probe.fed} reads fed, ${reads} rows stored, every read delivered and stored: ${all} ` +
-      `(reader lost ${app.reader.lostReads})`,
+    `60 s at 13,000 raw reads/s, the app's server link and outage watch on: ${app.probe.fed} reads fed, ${reads} rows stored, ` +
+      `every read delivered and stored: ${all} (reader lost ${app.reader.lostReads})`,
   );
   print(
     `  heap with array buffers: peak ${peak.toFixed(0)} MB; ${(after.heap + after.buffers).toFixed(0)} MB after a collection ` +
-      `with ${reads} reads in the reads list, of which ${after.heap.toFixed(0)} MB heap and ${after.buffers.toFixed(0)} MB array buffers ` +
+      `with ${reads} reads listed and sent, of which ${after.heap.toFixed(0)} MB heap and ${after.buffers.toFixed(0)} MB array buffers ` +
       `(${before.heap.toFixed(0)} + ${before.buffers.toFixed(0)} MB before; target ≤ 150 MB); capture backlog at most ${peakBacklog}`,
   );
+  print(
+    `  server: ${counts.lines} "TO" lines, ${counts.records} records, ${counts.again} came again; ` +
+      `every stored row reached the server once: ${counts.records === reads && counts.lines === reads}; ` +
+      `the link's sent count ${app.ded02!.sentCountStream.value} ("I" rows stored ${app.probe.storedI}, show-primary off)`,
+  );
+  print(`  CPU per raw read of the app's process: ${((cpu.user + cpu.system) / app.probe.fed).toFixed(1)} µs`);
   await app.stop();
+  server.close();
+}
+
+/** Phase 3's records: a new bib each of 131,071 in turn, 13 to the millisecond, each an "I" and a "P" of one time. */
+function sentReadsFootprint(): void {
+  const records = 1_480_000;
+  const batch = 100_000;
+  const recordAt = (n: number) => new Tag(String(1 + ((n >> 1) % BIBS)), 1, 1, 'F60718', -50, n, 1709640000000 + Math.floor(n / 26), 39, n % 2 ? 'P' : 'I');
+  const sent = new SentReads();
+  const addAll = (): number => {
+    let addMs = 0;
+    for (let from = 0; from < records; from += batch) {
+      const tags = Array.from({ length: Math.min(batch, records - from) }, (_, i) => recordAt(from + i));
+      const started = performance.now();
+      for (const tag of tags) sent.add(tag);
+      addMs += performance.now() - started;
+    }
+    return (addMs * 1e6) / records;
+  };
+  global.gc?.();
+  const before = memory();
+  const newNs = addAll();
+  global.gc?.();
+  const after = memory();
+  const againNs = addAll();
+  const bytes = ((after.heap + after.buffers - before.heap - before.buffers) * MB) / records;
+  print(
+    `distinct sent reads of ${records} records (${BIBS} bibs, "I" and "P"): ${bytes.toFixed(1)} bytes a record with its bib texts; ` +
+      `add ${newNs.toFixed(0)} ns a new record, ${againNs.toFixed(0)} ns one sent before; counts ${sent.count(false)} / ${sent.count(true)}`,
+  );
 }
 
 /** CPU time per raw read at 1,300 reads/s for 20 s, no probes: this file again, in a process built for `environment`. */
@@ -307,6 +443,7 @@ export default async function reading(): Promise<void> {
   // The console is the terminal here; on the device it is the system log.
   console.log = () => undefined;
   try {
+    sentReadsFootprint();
     await atReaderRate(60, true);
     print(`  CPU per raw read at 1,300 reads/s (20 s each, one core): ${cpuPerReadIn('stage')} µs in a debug build, ${cpuPerReadIn('prod')} µs in a release build`);
     await highestSustainedRate();
@@ -316,7 +453,8 @@ export default async function reading(): Promise<void> {
   }
 }
 
-if (process.argv.includes(CPU_ONLY)) {
+if (process.argv.includes(COUNTING_SERVER)) runCountingServer();
+else if (process.argv.includes(CPU_ONLY)) {
   console.log = () => undefined;
   void atReaderRate(20, false).then((cpu) => {
     print(`cpu ${cpu.toFixed(1)}`);

@@ -1,4 +1,5 @@
 import { Tag } from './tag';
+import { TextTable } from './text-table';
 
 /** What a follower of the reads list needs: its length and the read at an index. Arrays have both. */
 export interface IndexedReads<T> {
@@ -8,26 +9,6 @@ export interface IndexedReads<T> {
 
 /** Reads per chunk: a chunk's columns are allocated at once, and a full one is never copied. */
 const CHUNK = 16_384;
-
-/** The same text given again gets the same index: a run has few bibs, one mac and three types. */
-class TextTable {
-  private readonly texts: string[] = [];
-  private readonly indices = new Map<string, number>();
-
-  indexOf(text: string): number {
-    let index = this.indices.get(text);
-    if (index === undefined) {
-      index = this.texts.length;
-      this.texts.push(text);
-      this.indices.set(text, index);
-    }
-    return index;
-  }
-
-  text(index: number): string {
-    return this.texts[index];
-  }
-}
 
 /** One chunk's columns. */
 class Chunk {

@@ -1,23 +1,29 @@
 import type { Tag } from '../models/tag';
+import { TextTable } from '../models/text-table';
+
+/** A time is kept as two 32-bit halves: exact for whole milliseconds within ±2^53. */
+const HALF = 2 ** 32;
+/** Slots of a new set; a data file with few reads keeps few. */
+const FIRST_SLOTS = 256;
 
 /**
  * The distinct reads sent in one data file, a read being its bib, time and type; "P" reads are
  * counted apart, as only show-primary counts them. A resend of a whole race adds every stored read
- * once more, so the reads are kept by type and bib, each with its set of times: no text is built
- * per read, and a time is kept as the number it already is.
+ * once more, and at the reader's top rate a race sends millions, so no object is kept per read:
+ * the bib becomes its index in a table of bibs, and per type and high half of the time (one value
+ * for 49 days of times) a set holds the pairs of bib index and low half.
  */
 export class SentReads {
-  private readonly timesByTypeAndBib = new Map<string, Map<string, Set<number>>>();
+  private readonly bibs = new TextTable();
+  private readonly pairsByTypeAndHigh = new Map<string, Map<number, PairSet>>();
   private primaryCount = 0;
   private othersCount = 0;
 
   add(tag: Tag): void {
-    let byBib = this.timesByTypeAndBib.get(tag.type);
-    if (!byBib) this.timesByTypeAndBib.set(tag.type, (byBib = new Map()));
-    let times = byBib.get(tag.bib);
-    if (!times) byBib.set(tag.bib, (times = new Set()));
-    const before = times.size;
-    if (times.add(tag.time).size === before) return;
+    const high = Math.floor(tag.time / HALF);
+    // A time is whole milliseconds, so the low half is too.
+    const low = (tag.time - high * HALF) >>> 0;
+    if (!this.pairsOf(tag.type, high).add(this.bibs.indexOf(tag.bib), low)) return;
     if (tag.type === 'P') this.primaryCount++;
     else this.othersCount++;
   }
@@ -26,4 +32,60 @@ export class SentReads {
   count(withPrimary: boolean): number {
     return this.othersCount + (withPrimary ? this.primaryCount : 0);
   }
+
+  private pairsOf(type: string, high: number): PairSet {
+    let byHigh = this.pairsByTypeAndHigh.get(type);
+    if (!byHigh) this.pairsByTypeAndHigh.set(type, (byHigh = new Map()));
+    let pairs = byHigh.get(high);
+    if (!pairs) byHigh.set(high, (pairs = new PairSet()));
+    return pairs;
+  }
+}
+
+/**
+ * A set of pairs of whole numbers below 2^32 (the first below 2^32 − 1) in one typed array, 8
+ * bytes a slot: open addressing with linear probing, doubled once three quarters are taken.
+ */
+class PairSet {
+  /** Per slot the first number plus one (0: a free slot), then the second. */
+  private slots = new Uint32Array(2 * FIRST_SLOTS);
+  private size = 0;
+
+  /** Adds the pair; false if it was there already. */
+  add(first: number, second: number): boolean {
+    const slots = this.slots;
+    const mask = slots.length / 2 - 1;
+    const key = first + 1;
+    let i = hash(key, second) & mask;
+    for (let taken = slots[2 * i]; taken !== 0; taken = slots[2 * i]) {
+      if (taken === key && slots[2 * i + 1] === second) return false;
+      i = (i + 1) & mask;
+    }
+    slots[2 * i] = key;
+    slots[2 * i + 1] = second;
+    if (++this.size > (mask + 1) * 0.75) this.grow();
+    return true;
+  }
+
+  private grow(): void {
+    const old = this.slots;
+    const slots = (this.slots = new Uint32Array(2 * old.length));
+    const mask = slots.length / 2 - 1;
+    for (let j = 0; j < old.length; j += 2) {
+      const key = old[j];
+      if (key === 0) continue;
+      let i = hash(key, old[j + 1]) & mask;
+      while (slots[2 * i] !== 0) i = (i + 1) & mask;
+      slots[2 * i] = key;
+      slots[2 * i + 1] = old[j + 1];
+    }
+  }
+}
+
+/** Mixes both numbers into every bit (the finaliser of MurmurHash3), so runs of bibs and times spread out. */
+function hash(first: number, second: number): number {
+  let h = Math.imul(first, 0x9e3779b1) ^ second;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return h ^ (h >>> 16);
 }
