@@ -5,8 +5,9 @@
 // reader's buffer has emptied, for 10 s each at 2,000, 3,000, 4,000 and 5,000 raw reads/s.
 // Printed, each beside its target: raw reads the app drained per second, the highest rate it
 // sustained, the stamp error of the stored "I" records, passages recorded with more than one "I",
-// tap → screen shown during the 60 s, and whether every read is stored on the device and at the
-// ORB exactly once.
+// tap → screen shown during the 60 s (bib entry, then the dashboard again, every 5 s; after one
+// such round before the feed, shown apart), and whether every read is stored on the device and
+// at the ORB exactly once.
 //
 // A feed's rate is judged over its steady part: from the moment the first athletes have passed
 // (their 5 reads take 1.2 s) to the feed's end, when the reader makes reads at exactly the rate
@@ -65,12 +66,18 @@ export default async function emulatorReading(): Promise<void> {
     device.apply({ cmd: 'trigger' });
     await waitFor(() => device.reader.inventoryRunning, 5_000);
 
+    // The first opening of each screen also loads and lays out what it shows for the first time:
+    // done once before the feed, so the taps measure the feed's load, not the cold start.
+    const coldTaps = await tapAddRead(app);
     const taps: number[] = [];
     const first = await feed(device, app, 1, 260, 60, taps);
     print(`1,300 raw reads/s for 60 s (260 new athletes/s × 5 reads), dashboard shown: ${first.made} raw reads made`);
     print(`  ${rateFigures(first)} (target ≥ 1,300); reader buffer at most ${first.mostBuffered}, lost ${device.reader.lostReads}`);
     const sortedTaps = [...taps].sort((a, b) => a - b);
-    print(`  tap → screen shown during the feed (${taps.length} taps): median ${quantile(sortedTaps, 0.5).toFixed(0)} ms, p95 ${quantile(sortedTaps, 0.95).toFixed(0)} ms (target p95 ≤ 200 ms)`);
+    print(
+      `  tap → screen shown during the feed (${taps.length} taps): median ${quantile(sortedTaps, 0.5).toFixed(0)} ms, p95 ${quantile(sortedTaps, 0.95).toFixed(0)} ms (target p95 ≤ 200 ms); ` +
+        `before the feed, opened first: ${coldTaps.map((ms) => ms.toFixed(0)).join(' and ')} ms, not counted`,
+    );
     let athletes = 260 * 60;
     let highest = first.sustained ? 1300 : undefined;
     for (const perSecond of STEPS) {

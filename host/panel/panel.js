@@ -10,7 +10,7 @@ function command(cmd, fields = {}) {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ cmd, ...fields }));
 }
 
-// The log tail keeps about its newest 300 lines and draws what arrived as one text node, in a
+// The log tail keeps about its newest 300 lines and draws what arrived as one block, in a
 // frame at most every 250 ms: the app runs in the same page, and a reader at full rate logs
 // thousands of lines a second, more than anyone reads. Whole old nodes go once the newer ones
 // hold enough lines.
@@ -35,7 +35,10 @@ function drawLog() {
   drawing = false;
   drawnAt = Date.now();
   const atBottom = logView.scrollTop + logView.clientHeight >= logView.scrollHeight - 4;
-  logView.append(document.createTextNode(waitingLines.map((line) => `${line}\n`).join('')));
+  // Each draw a block of its own: the browser lays out only the new block, not the whole tail.
+  const block = document.createElement('div');
+  block.textContent = waitingLines.join('\n');
+  logView.append(block);
   drawnCounts.push(waitingLines.length);
   drawnLines += waitingLines.length;
   waitingLines = [];

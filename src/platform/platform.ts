@@ -112,6 +112,9 @@ export interface OsNotificationsPort {
   show(notification: OsNotification): Promise<void>;
 }
 
+/** Breadcrumbs a crash report carries, the latest ones: a crash-reporting client's usual number. */
+export const KEPT_BREADCRUMBS = 100;
+
 export interface CrashReporterPort {
   init(options: { key: string | null; environment: string }): Promise<void>;
   captureException(error: unknown): void;

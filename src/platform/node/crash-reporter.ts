@@ -1,10 +1,9 @@
-import type { CrashReporterPort } from '../platform';
+import { KEPT_BREADCRUMBS, type CrashReporterPort } from '../platform';
 
 type InitOptions = Parameters<CrashReporterPort['init']>[0];
 
 // Like a real crash-reporting client, only the latest breadcrumbs are kept: the emulator runs for
 // hours and a race leaves several breadcrumbs per read.
-const KEPT_BREADCRUMBS = 100;
 
 /** Crash reports kept in memory, for tests and the emulator to look at; nothing is sent or printed. */
 export class NodeCrashReporter implements CrashReporterPort {

@@ -8,24 +8,27 @@ function fakeConsole() {
   return { target, written };
 }
 
-const task = () => new Promise((resolve) => setTimeout(resolve, 0));
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('gatherConsoleLines', () => {
-  it('writes the lines of one task as one entry once it ends, each line whole and in order', async () => {
+  it('writes the lines of 100 ms as one entry, each line whole and in order', () => {
     const { target, written } = fakeConsole();
     target.log('Received event: {"method":"readTagFromBuffer"}');
+    jest.advanceTimersByTime(50);
     target.log('immediate read:', '12~I');
+    jest.advanceTimersByTime(49);
     expect(written).toEqual([]);
-    await task();
+    jest.advanceTimersByTime(1);
     target.log('dashboard rebuild');
-    await task();
+    jest.advanceTimersByTime(100);
     expect(written).toEqual([
       ['log', ['Received event: {"method":"readTagFromBuffer"}\nimmediate read: 12~I']],
       ['log', ['dashboard rebuild']],
     ]);
   });
 
-  it('keeps the order of an error, a warning or an object after the lines before it', async () => {
+  it('keeps the order of an error, a warning or an object after the lines before it', () => {
     const { target, written } = fakeConsole();
     const details = { bib: 12 };
     target.log('first');
@@ -33,7 +36,7 @@ describe('gatherConsoleLines', () => {
     target.log('second');
     target.log('with', details);
     target.warn('late');
-    await task();
+    jest.advanceTimersByTime(100);
     expect(written).toEqual([
       ['log', ['first']],
       ['error', ['failed']],

@@ -1,11 +1,14 @@
 // The emulator's page shares its thread with the app, and a browser with its developer tools (or
-// a test driver) attached takes a stack trace and a message of its own for every console call:
-// at the reader's top rate that costs more than the reads. The lines logged in one task are
-// written together as that task ends, one line each, in order, so nothing is lost or reordered.
+// a test driver) attached makes a message of its own for every console call, a fifth of a
+// millisecond each whatever its length: at the reader's top rate that costs more than the reads.
+// The lines logged within 100 ms are written together, one line each, in order, so nothing is
+// lost or reordered.
+
+const GATHER_MS = 100;
 
 type ConsoleLike = Pick<Console, 'log' | 'info' | 'warn' | 'error' | 'debug'>;
 
-/** Gathers `console.log` lines of text and writes each task's lines as one entry. */
+/** Gathers `console.log` lines of text and writes those of 100 ms as one entry. */
 export function gatherConsoleLines(target: ConsoleLike = console): void {
   const write = target.log.bind(target);
   let lines: string[] = [];
@@ -22,7 +25,7 @@ export function gatherConsoleLines(target: ConsoleLike = console): void {
       write(...args);
       return;
     }
-    if (lines.length === 0) queueMicrotask(flush);
+    if (lines.length === 0) setTimeout(flush, GATHER_MS);
     lines.push(args.join(' '));
   };
   // Other kinds of messages come after the lines logged before them.

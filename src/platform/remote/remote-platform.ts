@@ -3,6 +3,7 @@
 // the browser and is reported to the host.
 
 import type { Platform } from '../platform';
+import { gatheredBreadcrumbs } from './gathered-breadcrumbs';
 import { HOST_PORTS, REF_METHODS, type Hello, type MethodKind, type RefKind } from './protocol';
 import { RefHandle, RpcChannel } from './rpc-channel';
 
@@ -79,7 +80,7 @@ function assemble(channel: RpcChannel, hello: Hello, browser: BrowserPorts): Pla
     assets: port('assets'),
     share: port('share'),
     deviceInfo: { ...deviceInfo, operatingSystem: () => hello.operatingSystem },
-    crashReporter: port('crashReporter'),
+    crashReporter: gatheredBreadcrumbs(port('crashReporter')),
     tcp: port('tcp'),
     udp: port('udp'),
     http: port('http'),
