@@ -11,11 +11,11 @@ function command(cmd, fields = {}) {
 }
 
 // The log tail keeps about its newest 300 lines and draws what arrived as one block, in a
-// frame at most every 250 ms: the app runs in the same page, and a reader at full rate logs
+// frame at most every 500 ms: the app runs in the same page, and a reader at full rate logs
 // thousands of lines a second, more than anyone reads. Whole old nodes go once the newer ones
 // hold enough lines.
 const KEPT_LINES = 300;
-const DRAW_EVERY_MS = 250;
+const DRAW_EVERY_MS = 500;
 let drawnAt = 0;
 let waitingLines = [];
 let drawing = false;
