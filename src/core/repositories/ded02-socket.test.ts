@@ -244,6 +244,18 @@ describe('Ded02Socket on an open connection', () => {
     expect(crashes.breadcrumbs).toEqual(['enqueuing TO~1', 'enqueuing TO~2', 'enqueuing MK~3']);
   });
 
+  it('hands the crash reporter only the latest 100 breadcrumbs of a long batch, and still sends all of its lines', async () => {
+    const { socket } = await connected();
+    const batch = Array.from({ length: 250 }, (_, i) => `TO~${i + 1}`);
+    const added = jest.spyOn(crashes, 'addBreadcrumb');
+    let received = '';
+    peer.on('data', (d) => (received += d.toString('utf8')));
+    socket.enqueueAll(batch);
+    await until(() => received.length >= batch.join('\r\n').length + 2);
+    expect(received.split('\r\n').slice(0, -1)).toEqual(batch);
+    expect(added.mock.calls.map(([text]) => text)).toEqual(batch.slice(150).map((line) => `enqueuing ${line}`));
+  });
+
   it("waits for its connection's drain, and a wait that fails ends without failing", async () => {
     const drains: { resolve: () => void; reject: (error: Error) => void }[] = [];
     replaceInConnections(() => ({ drained: () => new Promise<void>((resolve, reject) => drains.push({ resolve, reject })) }));

@@ -1,4 +1,4 @@
-import type { ConnectionData, TcpConnectError, TcpConnection } from '../../platform/platform';
+import { KEPT_BREADCRUMBS, type ConnectionData, type TcpConnectError, type TcpConnection } from '../../platform/platform';
 import { platform } from '../platform-registry';
 import { errorText } from '../utils/report-error';
 import { log } from '../utils/logger';
@@ -90,7 +90,9 @@ export class Ded02Socket {
     if (lines.length === 0) return;
     const reporter = platform().crashReporter;
     const entries = lines.map((line) => `enqueuing ${line}`);
-    for (const entry of entries) reporter.addBreadcrumb(entry);
+    // A report carries only the latest breadcrumbs, and nothing comes between these: the rest of
+    // a long run would only be pushed out again (on a device, each one a call into the client).
+    for (const entry of entries.slice(-KEPT_BREADCRUMBS)) reporter.addBreadcrumb(entry);
     log(entries.join('\n'));
     if (this.connection && !this.disposed) this.connection.write(lines.join(LINE_END) + LINE_END);
   }
