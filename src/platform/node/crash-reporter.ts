@@ -1,3 +1,4 @@
+import { Newest } from '../newest';
 import { KEPT_BREADCRUMBS, type CrashReporterPort } from '../platform';
 
 type InitOptions = Parameters<CrashReporterPort['init']>[0];
@@ -9,12 +10,11 @@ type InitOptions = Parameters<CrashReporterPort['init']>[0];
 export class NodeCrashReporter implements CrashReporterPort {
   initializedWith: InitOptions | undefined;
   readonly exceptions: unknown[] = [];
-  // Trimmed in steps of a hundred rather than one at a time: a resend leaves a breadcrumb per line.
-  private readonly kept: string[] = [];
+  private readonly kept = new Newest<string>(KEPT_BREADCRUMBS);
 
   /** The latest breadcrumbs, oldest first. */
   get breadcrumbs(): string[] {
-    return this.kept.slice(-KEPT_BREADCRUMBS);
+    return this.kept.oldestFirst();
   }
 
   async init(options: InitOptions): Promise<void> {
@@ -27,6 +27,5 @@ export class NodeCrashReporter implements CrashReporterPort {
 
   addBreadcrumb(message: string): void {
     this.kept.push(message);
-    if (this.kept.length >= 2 * KEPT_BREADCRUMBS) this.kept.splice(0, this.kept.length - KEPT_BREADCRUMBS);
   }
 }

@@ -1,3 +1,4 @@
+import { Newest } from '../newest';
 import { KEPT_BREADCRUMBS, type CrashReporterPort } from '../platform';
 
 const GATHER_MS = 100;
@@ -9,10 +10,13 @@ const GATHER_MS = 100;
  * is gathered first, so it comes after its breadcrumbs.
  */
 export function gatheredBreadcrumbs(host: CrashReporterPort): CrashReporterPort {
-  let gathered: string[] = [];
+  let gathered = new Newest<string>(KEPT_BREADCRUMBS);
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const send = () => {
-    const latest = gathered.slice(-KEPT_BREADCRUMBS);
-    gathered = [];
+    clearTimeout(timer);
+    timer = undefined;
+    const latest = gathered.oldestFirst();
+    gathered = new Newest(KEPT_BREADCRUMBS);
     latest.forEach((message) => host.addBreadcrumb(message));
   };
   return {
@@ -22,10 +26,8 @@ export function gatheredBreadcrumbs(host: CrashReporterPort): CrashReporterPort 
       host.captureException(error);
     },
     addBreadcrumb: (message) => {
-      if (gathered.length === 0) setTimeout(send, GATHER_MS);
+      timer ??= setTimeout(send, GATHER_MS);
       gathered.push(message);
-      // Trimmed in steps, not one at a time.
-      if (gathered.length >= 2 * KEPT_BREADCRUMBS) gathered.splice(0, gathered.length - KEPT_BREADCRUMBS);
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { IndexedReads } from '../../core/models/read-list';
+import { Newest } from '../../platform/newest';
 
 /** What the counts and lists need of a read. */
 export interface TalliedRead {
@@ -9,20 +10,6 @@ export interface TalliedRead {
 
 const RECENT = 100;
 const KEYED = 8;
-
-/** Keeps the newest `limit` items pushed into it, oldest first. */
-class Newest<T> {
-  private items: T[] = [];
-  constructor(private readonly limit: number) {}
-  push(item: T): void {
-    this.items.push(item);
-    // Trimming in batches keeps each push constant on average.
-    if (this.items.length >= this.limit * 2) this.items = this.items.slice(-this.limit);
-  }
-  newestFirst(): T[] {
-    return this.items.slice(-this.limit).reverse();
-  }
-}
 
 /**
  * The counts and short lists of one reads list. The capture grows its list in place and
