@@ -146,7 +146,7 @@ export class TagService {
   }
 
   private intoWindow(pre: PreTag): void {
-    this.readLagMs = Math.max(0, appNowMs(this.timeSource) - epochMs(pre));
+    this.readLagMs = Math.max(0, this.timeSource.now().millisecondsSinceEpoch - epochMs(pre));
     const entry = this.bestReads.get(pre.bib);
     if (!entry) {
       AppFeedback.bibRead();
@@ -177,7 +177,7 @@ export class TagService {
       this.stopWindowTimer();
       return;
     }
-    const now = appNowMs(this.timeSource) - this.readLagMs;
+    const now = this.timeSource.now().millisecondsSinceEpoch - this.readLagMs;
     const closed: string[] = [];
     for (const [bib, entry] of this.bestReads) {
       if (now >= entry.firstSeen + BEST_READ_WINDOW_MS) {
@@ -239,7 +239,6 @@ export class TagService {
 }
 
 const epochMs = (pre: PreTag) => Math.trunc(pre.time.microsecondsSinceEpoch / 1000);
-const appNowMs = (timeSource: Pick<TimeSourceService, 'now'>) => Math.trunc(timeSource.now().microsecondsSinceEpoch / 1000);
 
 function report(error: unknown): void {
   log(`tag capture failed: ${String(error)}`);
