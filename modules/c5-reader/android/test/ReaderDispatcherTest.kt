@@ -148,9 +148,12 @@ val tests: List<Pair<String, () -> Unit>> = listOf(
     assertTrue(router.keyDown(293, 1))
     assertTrue(router.keyUp(293))
     assertTrue(router.keyDown(142, 0))
+    assertTrue(router.keyUp(142))
     for (key in listOf(24, 130, 131, 400, 131)) assertEquals(false, router.keyDown(key, 0), "key $key")
     assertEquals(false, router.keyUp(400))
-    assertEquals(listOf(293, 142), pressed)
+    // With a dialog open only the release reaches the activity: it is the press.
+    assertTrue(router.keyUp(293))
+    assertEquals(listOf(293, 142, 293), pressed)
     assertEquals(listOf("key code 131 is not a reader key", "key code 400 is not a reader key"), logged)
   },
   "a reader module that goes detaches only itself: one attached since keeps the keys" to {
