@@ -5,7 +5,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-apt_packages=(sqlite3 chromium chrony faketime socat openjdk-17-jre-headless)
+# openjdk-17-jdk-headless: java and javac for the reader module's compile check in the device build.
+apt_packages=(sqlite3 chromium chrony faketime socat openjdk-17-jdk-headless)
 # Without root or apt nothing is installed: what needs a missing tool then says which and how.
 if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
   bash scripts/install-apt-packages.sh "${apt_packages[@]}"

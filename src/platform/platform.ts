@@ -161,6 +161,12 @@ export interface UdpDatagram {
 export interface UdpSocket {
   send(data: Uint8Array, address: string, port: number, broadcast: boolean): Promise<void>;
   onMessage(handler: (datagram: UdpDatagram) => void): void;
+  /**
+   * Told when the socket had stopped receiving (the device's receiver can stop on an error without
+   * a word) and was bound again, or could not be; a platform whose sockets cannot go deaf leaves
+   * it out.
+   */
+  onError?(handler: (error: Error) => void): void;
   close(): void;
 }
 

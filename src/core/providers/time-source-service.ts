@@ -274,6 +274,8 @@ export class TimeSourceService {
         this.parseAnnouncement(text);
       }
     });
+    // A device socket that went deaf in the window has been bound again (or could not be).
+    socket.onError?.((error) => log(`listening over UDP: ${errorText(error)}`));
     await this.keepOpen(socket, CONTROLLER_WINDOW_MS, () => log('closing UDP connection'));
     return result;
   }

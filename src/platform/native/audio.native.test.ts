@@ -1,4 +1,7 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import { installPlatform } from '../../core/platform-registry';
+import { AppFeedback } from '../../core/utils/app-feedback';
+import type { Platform } from '../platform';
 import { NativeAudio } from './audio';
 
 // expo-audio's player as its native side behaves: play starts at the current position, a status
@@ -73,4 +76,13 @@ test('a beep started while one plays rewinds first; a pause ends the wait', asyn
   player.pause();
   await second;
   expect(player.playing).toBe(false);
+});
+
+test('every sound the app plays is bundled: loading them at start makes a player of each', async () => {
+  const audio = new NativeAudio();
+  const asked = jest.spyOn(audio, 'player');
+  installPlatform({ audio } as unknown as Platform);
+  await AppFeedback.setAudioAssets();
+  expect(asked.mock.calls.map(([sound]) => sound)).toContain('assets/link_down.mp3');
+  expect(mockPlayers).toHaveLength(asked.mock.calls.length);
 });

@@ -1,84 +1,194 @@
-import { EventEmitter } from 'node:events';
-import { NativeUdp } from './udp';
+import dgram from 'node:dgram';
+import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
+import type { UdpDatagram, UdpSocket } from '../platform';
 
-// The module's JavaScript face, as the native side would answer it.
-class MockSocket extends EventEmitter {
-  calls: unknown[][] = [];
-  constructor(readonly options: Record<string, unknown>) {
-    super();
-  }
-  bind(port: number, address: string, listening: () => void) {
-    this.calls.push(['bind', port, address]);
-    if (port === 123) this.emit('error', new Error('EACCES'));
-    else listening();
-  }
-  setBroadcast(on: boolean) {
-    this.calls.push(['setBroadcast', on]);
-  }
-  send(data: Uint8Array, offset: unknown, length: unknown, port: number, address: string, sent: (error?: Error) => void) {
-    this.calls.push(['send', [...data], offset, length, port, address]);
-    sent(address === '10.0.0.0' ? new Error('ENETUNREACH') : undefined);
-  }
-  close() {
-    this.calls.push(['close']);
-  }
+// react-native-udp's own JavaScript runs as it is; only its native module is played here, as
+// UdpSockets.java and UdpSocketClient.java behave, over real sockets on loopback: bind, send,
+// setBroadcast, close and the hand-over of each received datagram run on the module's pool of two
+// threads (two tasks in it at once may finish in either order; this plays the later one first),
+// a failure comes back as a map with a message, and the receiver thread can end without a word.
+// The Android and iOS runs of this file share one loopback: each takes ports of its own.
+const LISTEN = Platform.OS === 'ios' ? 11006 : 10006;
+const SEND_FROM = LISTEN - 1;
+const hop = () => new Promise((resolve) => setImmediate(resolve));
+
+type Callback = (...args: unknown[]) => void;
+interface Client {
+  socket?: dgram.Socket;
+  /** The receiver thread has ended: datagrams still arrive at the socket, nobody reads them. */
+  deaf: boolean;
 }
 
-let mockSockets: MockSocket[] = [];
-jest.mock('react-native-udp', () => ({
-  __esModule: true,
-  default: {
-    createSocket: (options: Record<string, unknown>) => {
-      const socket = new MockSocket(options);
-      mockSockets.push(socket);
-      return socket;
-    },
-  },
-}));
+class MockUdpSockets {
+  readonly created: Record<string, unknown>[] = [];
+  readonly bindOptions: Record<string, unknown>[] = [];
+  readonly clients = new Map<number, Client>();
+  private inPool: (() => void)[] = [];
 
-beforeEach(() => (mockSockets = []));
+  createSocket(id: number, options: Record<string, unknown>) {
+    this.created.push(options);
+    this.clients.set(id, { deaf: false });
+  }
+
+  bind(id: number, port: number, address: string, options: Record<string, unknown>, callback: Callback) {
+    this.bindOptions.push(options);
+    this.pool(() => {
+      const client = this.clients.get(id)!;
+      const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+      socket.once('error', (error) => callback({ key: 'socketAlreadyBoundError', message: error.message }));
+      socket.bind(port, address, () => {
+        client.socket = socket;
+        socket.on('message', (data, remote) => {
+          if (client.deaf) return;
+          this.pool(() => DeviceEventEmitter.emit(`udp-${id}-data`, { data: data.toString('base64'), address: remote.address, port: remote.port, ts: String(Date.now()) }));
+        });
+        callback(null, { address, port });
+      });
+    });
+  }
+
+  send(id: number, base64: string, port: number, address: string, callback: Callback) {
+    this.pool(() => {
+      const socket = this.clients.get(id)?.socket;
+      if (!socket) return callback({ key: 'clientNotFound', message: `no client found with id ${id}` });
+      socket.send(Buffer.from(base64, 'base64'), port, address, (error) => (error ? callback({ key: 'sendError', message: error.message }) : callback()));
+    });
+  }
+
+  setBroadcast(id: number, flag: boolean, callback: Callback) {
+    this.pool(() => {
+      this.clients.get(id)?.socket?.setBroadcast(flag);
+      callback();
+    });
+  }
+
+  close(id: number, callback: Callback) {
+    this.pool(() => {
+      this.clients.get(id)?.socket?.close();
+      this.clients.delete(id);
+      callback();
+    });
+  }
+
+  stopReceiving(port: number) {
+    for (const client of this.clients.values()) if (client.socket?.address().port === port) client.deaf = true;
+  }
+
+  private pool(task: () => void) {
+    this.inPool.push(task);
+    if (this.inPool.length > 1) return;
+    void hop().then(() => {
+      // Two threads: the tasks queued meanwhile run two at a time, the later of each pair first.
+      const tasks = this.inPool;
+      this.inPool = [];
+      for (let i = 0; i < tasks.length; i += 2) tasks.slice(i, i + 2).reverse().forEach((t) => t());
+    });
+  }
+}
+const native = new MockUdpSockets();
+NativeModules.UdpSockets = native;
+// The library takes its native module when it is loaded.
+const { NativeUdp, PROBE_EVERY_MS } = require('./udp') as typeof import('./udp');
+
+// In a development build the library logs every step of every socket.
+beforeAll(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+
+const opened: (UdpSocket | dgram.Socket)[] = [];
+afterEach(async () => {
+  jest.useRealTimers();
+  for (const socket of opened.splice(0)) socket.close();
+  await until(() => native.clients.size === 0);
+});
+async function bind(port: number, address = '0.0.0.0') {
+  const socket = await new NativeUdp().bind(address, port, true);
+  opened.push(socket);
+  return socket;
+}
+/** A socket of this machine's own, on loopback, that keeps what it hears. */
+async function peer(port: number) {
+  const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+  opened.push(socket);
+  const heard: string[] = [];
+  socket.on('message', (data) => heard.push(data.toString()));
+  await new Promise<void>((resolve) => socket.bind(port, '0.0.0.0', resolve));
+  return { socket, heard };
+}
+// Real sockets answer within a few turns of the loop; one that never does fails the test.
+const until = async (done: () => boolean) => {
+  for (let turns = 0; !done(); turns++) {
+    if (turns === 10_000) throw new Error('the sockets never got there');
+    await hop();
+  }
+};
 
 test('binds the address and port, sharing the port when address reuse is asked', async () => {
-  await new NativeUdp().bind('0.0.0.0', 10006, true);
-  await new NativeUdp().bind('0.0.0.0', 10005, false);
-  expect(mockSockets.map((s) => s.options)).toEqual([
-    { type: 'udp4', reusePort: true },
-    { type: 'udp4', reusePort: false },
-  ]);
-  expect(mockSockets[0].calls).toEqual([['bind', 10006, '0.0.0.0']]);
+  native.created.length = 0;
+  native.bindOptions.length = 0;
+  await bind(LISTEN);
+  opened.push(await new NativeUdp().bind('0.0.0.0', SEND_FROM, false));
+  expect(native.created).toEqual([{ type: 'udp4' }, { type: 'udp4' }]);
+  expect(native.bindOptions).toEqual([{ reusePort: true }, { reusePort: false }]);
 });
 
-test('a bind that fails rejects and closes the socket', async () => {
-  await expect(new NativeUdp().bind('0.0.0.0', 123, false)).rejects.toThrow('EACCES');
-  expect(mockSockets[0].calls).toEqual([['bind', 123, '0.0.0.0'], ['close']]);
+test('a bind that fails rejects with the native reason and closes the socket', async () => {
+  const failure = await new NativeUdp().bind('192.0.2.1', LISTEN, true).catch((error: unknown) => error);
+  expect(failure).toBeInstanceOf(Error);
+  expect((failure as Error).message).toMatch(/EADDRNOTAVAIL/);
+  await until(() => native.clients.size === 0);
 });
 
-test('turns broadcast on before a broadcast datagram, and sends the whole payload', async () => {
-  const socket = await new NativeUdp().bind('0.0.0.0', 10005, true);
-  await socket.send(Uint8Array.of(0x41, 0x42), '255.255.255.255', 10006, true);
-  await socket.send(Uint8Array.of(0x43), '255.255.255.255', 10006, true);
-  await socket.send(Uint8Array.of(0x44), '192.168.1.20', 10006, false);
-  expect(mockSockets[0].calls.slice(1)).toEqual([
-    ['setBroadcast', true],
-    ['send', [0x41, 0x42], undefined, undefined, 10006, '255.255.255.255'],
-    ['send', [0x43], undefined, undefined, 10006, '255.255.255.255'],
-    ['setBroadcast', false],
-    ['send', [0x44], undefined, undefined, 10006, '192.168.1.20'],
-  ]);
+test('the first broadcast after the bind leaves with broadcasting allowed, and the whole payload', async () => {
+  const controller = await peer(LISTEN);
+  const socket = await bind(SEND_FROM);
+  await socket.send(Uint8Array.from('NVCTime:f:2024.03.05-13:45:12.34:Manual', (c) => c.charCodeAt(0)), '127.255.255.255', LISTEN, true);
+  await until(() => controller.heard.length === 1);
+  expect(controller.heard).toEqual(['NVCTime:f:2024.03.05-13:45:12.34:Manual']);
 });
 
-test('a failed send rejects; a datagram arrives as its own bytes with the sender', async () => {
-  const socket = await new NativeUdp().bind('0.0.0.0', 10006, true);
-  await expect(socket.send(Uint8Array.of(1), '10.0.0.0', 10006, false)).rejects.toThrow('ENETUNREACH');
-  const received: unknown[] = [];
+test('a failed send rejects with the native reason; a datagram arrives as its own bytes with the sender', async () => {
+  const socket = await bind(LISTEN);
+  const failure = await socket.send(Uint8Array.of(1), '10.0.0.1', LISTEN, false).catch((error: unknown) => error);
+  expect(failure).toBeInstanceOf(Error);
+  expect((failure as Error).message).toMatch(/ENETUNREACH/);
+  const received: { text: string; address: string; port: number }[] = [];
   socket.onMessage((d) => received.push({ text: Buffer.from(d.data).toString(), address: d.address, port: d.port }));
-  mockSockets[0].emit('message', Buffer.from('zz$T,1\r\n').subarray(2), { address: '192.168.1.9', port: 10005 });
-  expect(received).toEqual([{ text: '$T,1\r\n', address: '192.168.1.9', port: 10005 }]);
+  const controller = await peer(SEND_FROM);
+  controller.socket.send('$T,1\r\n', LISTEN, '127.0.0.1');
+  await until(() => received.length === 1);
+  expect(received).toEqual([{ text: '$T,1\r\n', address: '127.0.0.1', port: SEND_FROM }]);
 });
 
 test('closing twice closes the native socket once', async () => {
-  const socket = await new NativeUdp().bind('0.0.0.0', 10006, true);
+  const socket = await new NativeUdp().bind('0.0.0.0', LISTEN, true);
   socket.close();
   socket.close();
-  expect(mockSockets[0].calls.filter((c) => c[0] === 'close')).toHaveLength(1);
+  await until(() => native.clients.size === 0);
+});
+
+test("a listening socket whose receiving stops is found deaf within two checks 5000 ms apart, bound again, reported, and hears again", async () => {
+  expect(PROBE_EVERY_MS).toBe(5000);
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  const socket = await bind(LISTEN);
+  const heard: UdpDatagram[] = [];
+  const errors: Error[] = [];
+  socket.onMessage((d) => heard.push(d));
+  socket.onError!((error) => errors.push(error));
+  // Its checks are answered while it hears, and never reach the app.
+  for (let i = 0; i < 10; i++) await hop();
+  await jest.advanceTimersByTimeAsync(5000);
+  for (let i = 0; i < 10; i++) await hop();
+  expect(errors).toEqual([]);
+
+  native.stopReceiving(LISTEN);
+  await jest.advanceTimersByTimeAsync(5000);
+  for (let i = 0; i < 10; i++) await hop();
+  expect(errors).toEqual([]);
+  await jest.advanceTimersByTimeAsync(5000);
+  await until(() => errors.length === 1);
+  expect(errors[0].message).toBe(`UDP port ${LISTEN} stopped receiving and was bound again`);
+
+  const controller = await peer(SEND_FROM);
+  controller.socket.send('NVCAnnounce:A1B2C3:x:R1:2.0', LISTEN, '127.0.0.1');
+  await until(() => heard.length === 1);
+  expect(Buffer.from(heard[0].data).toString()).toBe('NVCAnnounce:A1B2C3:x:R1:2.0');
 });

@@ -132,20 +132,41 @@ val tests: List<Pair<String, () -> Unit>> = listOf(
     assertEquals("notImplemented", error.code)
     assertEquals("No implementation found for method setFreqMode on channel com.norvane.fieldlap/methods", error.message)
   },
-  "the trigger and side-button keys send their events; other keys are not the reader's" to {
+  "the scan keys start and stop reading, the function key makes a single read; other keys are not the reader's" to {
     val h = Harness()
-    assertTrue(h.dispatcher.keyPressed(293))
-    assertTrue(h.dispatcher.keyPressed(139))
-    assertTrue(h.dispatcher.keyPressed(280))
-    assertEquals(false, h.dispatcher.keyPressed(24))
-    assertEquals(
-      listOf(
-        """{"method":"trigger","result":"pressed"}""",
-        """{"method":"sideButton","result":"pressed"}""",
-        """{"method":"sideButton","result":"pressed"}""",
-      ),
-      h.events,
-    )
+    val scanKeys = listOf(139, 280, 291, 293, 294, 311, 312, 313, 315)
+    for (key in scanKeys + 142) assertTrue(h.dispatcher.keyPressed(key), "key $key")
+    for (key in listOf(24, 131, 141, 143, 314)) assertEquals(false, h.dispatcher.keyPressed(key), "key $key")
+    assertEquals(scanKeys.map { """{"method":"trigger","result":"pressed"}""" } + """{"method":"sideButton","result":"pressed"}""", h.events)
+  },
+  "the activity's reader keys are taken from the app, their first press goes to the reader, and other codes from 131 up are logged once" to {
+    val logged = mutableListOf<String>()
+    val pressed = mutableListOf<Int>()
+    val router = KeyRouter { logged.add(it) }
+    router.attach { pressed.add(it) }
+    assertTrue(router.keyDown(293, 0))
+    assertTrue(router.keyDown(293, 1))
+    assertTrue(router.keyUp(293))
+    assertTrue(router.keyDown(142, 0))
+    assertTrue(router.keyUp(142))
+    for (key in listOf(24, 130, 131, 400, 131)) assertEquals(false, router.keyDown(key, 0), "key $key")
+    assertEquals(false, router.keyUp(400))
+    // With a dialog open only the release reaches the activity: it is the press.
+    assertTrue(router.keyUp(293))
+    assertEquals(listOf(293, 142, 293), pressed)
+    assertEquals(listOf("key code 131 is not a reader key", "key code 400 is not a reader key"), logged)
+  },
+  "a reader module that goes detaches only itself: one attached since keeps the keys" to {
+    val router = KeyRouter {}
+    val old = mutableListOf<Int>()
+    val new = mutableListOf<Int>()
+    val detachOld = router.attach { old.add(it) }
+    val detachNew = router.attach { new.add(it) }
+    detachOld()
+    assertTrue(router.keyDown(293, 0))
+    detachNew()
+    assertTrue(router.keyDown(293, 0))
+    assertEquals(emptyList<Int>() to listOf(293), old to new)
   },
   "event texts escape what JSON must" to {
     assertEquals("""{"method":"a\"b","result":"c\\d\n\u0001"}""", EventText.of("a\"b", "c\\d\n\u0001"))

@@ -1,11 +1,8 @@
 package com.norvane.fieldlap.c5reader
 
-import android.app.Activity
 import android.content.Context
 import android.os.SystemClock
 import android.util.Log
-import android.view.KeyEvent
-import android.view.Window
 import com.norvane.fieldlap.c5reader.bridge.KeyTable
 import com.norvane.fieldlap.c5reader.bridge.ReaderDispatcher
 import com.norvane.fieldlap.c5reader.bridge.ReaderError
@@ -19,18 +16,18 @@ import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 import java.util.concurrent.RejectedExecutionException
 
-private const val TAG = "C5Reader"
+internal const val TAG = "C5Reader"
 private const val EVENT = "onReaderEvent"
 private const val SDK_ADAPTER = "com.norvane.fieldlap.c5reader.sdk.ChainwaySdk"
 
 /**
  * The Android glue around the reader bridge: SDK calls in order on one background thread, events
- * to JavaScript, and the handheld's scan keys taken from the activity's key events.
+ * to JavaScript, and the handheld's scan keys, which [C5ReaderPackage] takes from the activity.
  */
 class C5ReaderModule : Module() {
   private val worker: ExecutorService = Executors.newSingleThreadExecutor { Thread(it, "c5-reader") }
   private lateinit var dispatcher: ReaderDispatcher
-  private var watcher: KeyWatcher? = null
+  private var detachKeys: (() -> Unit)? = null
 
   override fun definition() = ModuleDefinition {
     Name("C5Reader")
@@ -46,6 +43,7 @@ class C5ReaderModule : Module() {
 
     OnCreate {
       dispatcher = ReaderDispatcher(::openSdk, ::monotonicMs) { text -> sendEvent(EVENT, mapOf("text" to text)) }
+      detachKeys = readerKeys.attach { keyCode -> onReaderThread("key $keyCode") { dispatcher.keyPressed(keyCode) } }
       Log.i(TAG, "reader keys: ${KeyTable.describe()}")
     }
 
@@ -62,13 +60,9 @@ class C5ReaderModule : Module() {
       }
     }
 
-    OnActivityEntersForeground { appContext.currentActivity?.let(::watchKeys) }
-
-    OnActivityDestroys { watcher = null }
-
     OnDestroy {
-      unwatchKeys()
-      worker.execute { dispatcher.release() }
+      detachKeys?.invoke()
+      onReaderThread("releasing the reader") { dispatcher.release() }
       worker.shutdown()
     }
   }
@@ -93,39 +87,22 @@ class C5ReaderModule : Module() {
     }
   }
 
-  private fun watchKeys(activity: Activity) {
-    val window = activity.window ?: return
-    val current = window.callback
-    if (current != null && current === watcher) return
-    // A watcher left by an earlier instance of this module (a reload) is replaced, not wrapped.
-    val inner = (current as? KeyWatcher)?.inner ?: current ?: return
-    val next = KeyWatcher(inner) { keyCode -> onReaderThread { dispatcher.keyPressed(keyCode) } }
-    window.callback = next
-    watcher = next
-  }
-
-  private fun unwatchKeys() {
-    val window = appContext.currentActivity?.window ?: return
-    val current = watcher ?: return
-    if (window.callback === current) window.callback = current.inner
-    watcher = null
-  }
-
-  // A key pressed while the module is being torn down has nowhere to go.
-  private fun onReaderThread(task: () -> Unit) {
+  /**
+   * Runs [task] on the reader thread. Whatever it throws (the SDK's free, an event that cannot be
+   * sent) is logged: an exception escaping that thread would end the app. A task that comes while
+   * the module is being torn down has nowhere to go.
+   */
+  private fun onReaderThread(what: String, task: () -> Unit) {
     try {
-      worker.execute(task)
+      worker.execute {
+        try {
+          task()
+        } catch (error: Throwable) {
+          Log.e(TAG, "$what failed", error)
+        }
+      }
     } catch (rejected: RejectedExecutionException) {
-      Log.w(TAG, "a key press came while the reader shuts down: ${rejected.message}")
-    }
-  }
-
-  /** Passes every key on, except the reader's keys: their first press goes to the reader. */
-  private class KeyWatcher(val inner: Window.Callback, private val pressed: (Int) -> Unit) : Window.Callback by inner {
-    override fun dispatchKeyEvent(event: KeyEvent): Boolean {
-      if (KeyTable.eventFor(event.keyCode) == null) return inner.dispatchKeyEvent(event)
-      if (event.action == KeyEvent.ACTION_DOWN && event.repeatCount == 0) pressed(event.keyCode)
-      return true
+      Log.w(TAG, "$what came while the reader shuts down: ${rejected.message}")
     }
   }
 }
