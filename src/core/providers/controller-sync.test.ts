@@ -203,10 +203,12 @@ describe('the listening window', () => {
     );
     expect(service.timeSource).toBe(TimeSource.phone);
     expect(latestController()).toMatchObject({ mac: '', type: '', version: '', lastToken: '2024' });
-    // Hour 25 carries into the next day, as any value beyond its range does.
+    // A field beyond its range is refused, not carried into the next one.
     await deliver(timeMessage('2024.03.05-25:45:12.34'));
+    expect([service.timeSource, service.timeService.correction]).toEqual([TimeSource.phone, 0]);
+    await deliver(timeMessage('2024.03.05-13:45:13.34'));
     await until(() => service.timeSource === TimeSource.controller, 'the time message');
-    expect(service.now().day).toBe(6);
+    expect(service.timeService.correction).toBe(992);
     await jest.advanceTimersByTimeAsync(CONTROLLER_WINDOW_MS);
     expect(await result).toBe(true);
   });

@@ -60,10 +60,14 @@ describe('TimeService', () => {
     expect(new DeviceTimeService().tzOffset()).toBe(zone.tzOffset);
   });
 
-  it.each(zone.shifts)('shifts by the difference to a selected offset of %d: %d min', (offset, minutes) => {
+  it.each(zone.shifts)('shows the wall clock of a selected offset of %d, %d min from the device zone', (offset, minutes) => {
     const clock = new DeviceTimeService();
     expect(clock.setOffset(offset)).toBe(true);
-    expect(ms(clock.getTime())).toBe(NOW + minutes * 60_000);
+    const t = clock.getTime();
+    // The instant stays; its fields and the stored form are UTC plus the offset.
+    expect(ms(t)).toBe(NOW);
+    expect(millisecondsSinceEpochWithTimeZone(t)).toBe(NOW + offset * 3_600_000);
+    expect(millisecondsSinceEpochWithTimeZone(t) - millisecondsSinceEpochWithTimeZone(DateTime.now())).toBe(minutes * 60_000);
   });
 
   // 5 March is winter in Cairo and New York and summer in Chatham; 1 July the other way round.
@@ -103,9 +107,10 @@ describe('TimeService', () => {
     const clock = new DeviceTimeService();
     clock.setCorrection(250);
     clock.setOffset(zone.tzOffset + 3);
-    expect(ms(clock.getTime())).toBe(NOW + 250 + 3 * 3_600_000);
+    expect(millisecondsSinceEpochWithTimeZone(clock.getTime())).toBe(NOW + 250 + (zone.tzOffset + 3) * 3_600_000);
     expect(clock.setOffset(null)).toBe(false);
     expect(ms(clock.getTime())).toBe(NOW + 250);
+    expect(clock.getTime().timeZoneName).toBe(DateTime.now().timeZoneName);
   });
 });
 
@@ -121,7 +126,7 @@ describe('TimeSourceService clock', () => {
     expect(service.getTzOffsetStr()).toBe(zone.tzOffsetStr);
     expect(service.setOffset(zone.tzOffset + 1)).toBe(true);
     expect(service.offset).toBe(zone.tzOffset + 1);
-    expect(ms(service.now())).toBe(NOW + 3_600_000);
+    expect(millisecondsSinceEpochWithTimeZone(service.now())).toBe(NOW + (zone.tzOffset + 1) * 3_600_000);
     service.dispose();
   });
 });

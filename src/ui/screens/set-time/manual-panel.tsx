@@ -58,7 +58,8 @@ function ManualSetPage({ entry, children, ...template }: ManualSetPageProps) {
     const typed = entry();
     setError('error' in typed ? typed.error : null);
     if ('error' in typed) return;
-    if (await timeSourceService.applyManualCorrection(typed.text)) confirm();
+    // Until the page asks the operator, what is typed counts as confirmed.
+    if (await timeSourceService.applyManualCorrection(typed.text, { confirmed: true, repeatedHour: "first" })) confirm();
   };
   return (
     <SetTimeTemplate {...template} hideClock spacerHeight={5} contentHeight={300} confirmed={state.confirmed} action={set}>
