@@ -37,6 +37,11 @@ export class ClockMark {
     return new ClockMark(after + 0.5, steadyMs, 0.5);
   }
 
+  /** The same moment `ms` earlier on both clocks. */
+  earlier(ms: number): ClockMark {
+    return new ClockMark(this.deviceMs - ms, this.steadyMs - ms, this.uncertaintyMs);
+  }
+
   /** The device clock at the steady clock's `steadyMs`, had it run at the steady clock's rate since the mark. */
   deviceMsAt(steadyMs: number): number {
     return this.deviceMs + (steadyMs - this.steadyMs);

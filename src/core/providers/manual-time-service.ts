@@ -32,6 +32,11 @@ export function repeatedTimeText(fields: TimeFields, text: string, instants: rea
   return `${time} comes twice on ${date} (${instants.map((t) => t.timeZoneName).join(', then ')}): say which`;
 }
 
+export function repeatedTimeQuestion(fields: TimeFields, text: string): string {
+  const { time, date } = typedTime(fields, text);
+  return `${time} comes twice on ${date}. Which one?`;
+}
+
 /** The clock set to a date and time that the operator typed in. */
 export class ManualTimeService extends TimeService {
   /**

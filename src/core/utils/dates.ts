@@ -191,10 +191,9 @@ export function formatChange(ms: number): string {
   return `${ms < 0 ? '\u2212' : '+'}${text}`;
 }
 
-/** A change of the clock and what it will then read: "−10 h 47 min: 12/20 14:30:00", the year shown only when asked. */
-export function formatClockChange(ms: number, t: DateTime, use24Hr: boolean, withYear: boolean): string {
-  const date = formatPattern(t, withYear ? DATE : MONTH_DAY);
-  return `${formatChange(ms)}: ${date} ${formatTime(t, use24Hr, false)}`;
+/** A date and time without the zone, the year left out unless asked for: "12/20 14:30:00", "12/20/2099 02:30:00 PM". */
+export function formatShortDateTime(t: DateTime, use24Hr: boolean, withYear: boolean): string {
+  return `${formatPattern(t, withYear ? DATE : MONTH_DAY)} ${formatTime(t, use24Hr, false)}`;
 }
 
 /** How long ago, in the largest whole unit: "40 s ago", "3 min ago", "2 h ago". */
