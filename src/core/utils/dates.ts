@@ -174,19 +174,24 @@ export function formatSignedSeconds(ms: number): string {
 }
 
 /**
- * How far a change moves a clock, in its largest units and never to less than a minute's
- * detail below an hour: "−10 h 47 min", "+3 d 4 h 40 min", "+1 min 30 s".
+ * How far a change moves a clock, in its largest units, to the nearest minute from an hour on
+ * and to the nearest second below: "−10 h 47 min", "+3 d 4 h 40 min", "+1 min 30 s".
  */
 export function formatChange(ms: number): string {
-  const whole = Math.trunc(Math.abs(ms) / 1000);
-  const units: [number, string][] = [
-    [Math.floor(whole / 86_400), 'd'],
-    [Math.floor(whole / 3600) % 24, 'h'],
-    [Math.floor(whole / 60) % 60, 'min'],
-    [whole % 60, 's'],
-  ];
-  // From an hour on, the seconds are left out.
-  const shown = (whole >= 3600 ? units.slice(0, 3) : units.slice(2)).filter(([n]) => n > 0);
+  const seconds = Math.round(Math.abs(ms) / 1000);
+  const minutes = Math.round(Math.abs(ms) / 60_000);
+  const units: [number, string][] =
+    seconds >= 3600
+      ? [
+          [Math.floor(minutes / 1440), 'd'],
+          [Math.floor(minutes / 60) % 24, 'h'],
+          [minutes % 60, 'min'],
+        ]
+      : [
+          [Math.floor(seconds / 60), 'min'],
+          [seconds % 60, 's'],
+        ];
+  const shown = units.filter(([n]) => n > 0);
   const text = shown.length === 0 ? '0 s' : shown.map(([n, unit]) => `${n} ${unit}`).join(' ');
   return `${ms < 0 ? '\u2212' : '+'}${text}`;
 }

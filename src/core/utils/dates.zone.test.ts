@@ -5,10 +5,12 @@ import {
   epochToDateTime,
   format,
   formatAgo,
+  formatChange,
   formatAMPM,
   formatControllerTime,
   formatDate,
   formatDateLast,
+  formatShortDateTime,
   formatSignedSeconds,
   formatTime,
   formatTimezone,
@@ -225,6 +227,27 @@ describe('lengths of time', () => {
     [-5, '0 s ago'],
   ])('%d ms back is %s', (ms, text) => {
     expect(formatAgo(ms)).toBe(text);
+  });
+
+  it.each([
+    [-38_820_000, '\u221210 h 47 min'],
+    [275_012_000, '+3 d 4 h 24 min'],
+    [90_000, '+1 min 30 s'],
+    [5_400, '+5 s'],
+    [0, '+0 s'],
+    [-61_000, '\u22121 min 1 s'],
+    // Measured a hair under two days: shown as the two days it is.
+    [172_799_999.9, '+2 d'],
+    [3_599_600, '+1 h'],
+    [86_430_000, '+1 d 1 min'],
+  ])('a change of %d ms is %s', (ms, text) => {
+    expect(formatChange(ms)).toBe(text);
+  });
+
+  it('writes a short date and time, with the year only when asked', () => {
+    const t = DateTime.utc(2024, 12, 20, 14, 30, 0);
+    expect(formatShortDateTime(t, true, false)).toBe('12/20 14:30:00');
+    expect(formatShortDateTime(t, false, true)).toBe('12/20/2024 02:30:00 PM');
   });
 });
 

@@ -106,14 +106,25 @@ function ManualSetPage({ entry, use24Hr, children, ...template }: ManualSetPageP
   };
 
   return (
-    <SetTimeTemplate {...template} hideClock spacerHeight={5} contentHeight={300} confirmed={state.confirmed} action={set}>
+    <SetTimeTemplate
+      {...template}
+      hideClock
+      spacerHeight={5}
+      contentHeight={300}
+      confirmed={state.confirmed}
+      action={set}
+      notice={
+        <>
+          {question !== null && <QuestionBox testID="setQuestion" question={question} />}
+          {message !== null && (
+            <Text testID="entryError" accessibilityRole="alert" style={styles.error}>
+              {message}
+            </Text>
+          )}
+        </>
+      }
+    >
       {children}
-      {question !== null && <QuestionBox testID="setQuestion" question={question} />}
-      {message !== null && (
-        <Text testID="entryError" accessibilityRole="alert" style={styles.error}>
-          {message}
-        </Text>
-      )}
     </SetTimeTemplate>
   );
 }

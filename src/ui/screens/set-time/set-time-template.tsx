@@ -40,6 +40,8 @@ export interface SetTimeTemplateProps {
   onClose?: () => void;
   /** What the operator should know of how the page's source measures, under everything else. */
   help?: string;
+  /** A question or message of the page, shown whole under its content. */
+  notice?: ReactNode;
 }
 
 /**
@@ -63,6 +65,7 @@ export function SetTimeTemplate(props: SetTimeTemplateProps) {
           <ScrollView style={{ maxHeight: contentHeight }} nestedScrollEnabled>
             {children}
           </ScrollView>
+          {props.notice}
           <PendingChangeQuestion />
           <LastSyncTime />
           <SyncFailureLine />

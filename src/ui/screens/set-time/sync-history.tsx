@@ -10,7 +10,8 @@ import { useSteadyNow } from './use-steady-now';
 
 /** "NTP +12.345 s ±3 ms, 40 s ago": what a sync set, how sure it was, and when. */
 export function syncLine(sync: ClockSync, steadyNowMs: number): string {
-  const uncertainty = sync.uncertaintyMs === null ? '' : ` ±${sync.uncertaintyMs} ms`;
+  // Rounded up: the bound must not shrink in the showing.
+  const uncertainty = sync.uncertaintyMs === null ? '' : ` ±${Math.ceil(sync.uncertaintyMs)} ms`;
   return `${formatTimeSource(sync.source.value)} ${formatSignedSeconds(sync.correctionMs)}${uncertainty}, ${formatAgo(steadyNowMs - sync.steadyMs)}`;
 }
 
