@@ -228,6 +228,7 @@ describe('the listening window', () => {
     expect(logLines('closing UDP connection')).toBe(0);
     await jest.advanceTimersByTimeAsync(1);
     expect(await result).toBe(false);
+    expect(latest(service.syncFailureStream)).toMatchObject({ source: TimeSource.controller, reason: 'no controller time heard in 30 s' });
     expect(service.timeSource).toBe(TimeSource.phone);
     expect(latestController()).toMatchObject({ mac: 'A1B2C3', type: 'R2', version: '3.1' });
   });
@@ -351,6 +352,7 @@ describe('a port that cannot be bound', () => {
       expect(await run()).toBe(false);
       expect(logs.mock.calls.some(([l]) => line.test(String(l)))).toBe(true);
       expect(jest.getTimerCount()).toBe(0);
+      if (port === CONTROLLER_PORT) expect(latest(service.syncFailureStream)?.reason).toMatch(/^unable to listen on UDP port 10006: /);
     } finally {
       await new Promise<void>((resolve) => blocker.close(() => resolve()));
     }

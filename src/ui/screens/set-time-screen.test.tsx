@@ -222,6 +222,20 @@ describe('manual pages around midnight and with impossible entries', () => {
     expect(timeSourceService.now().millisecondsSinceEpoch).toBe(new Date(2024, 11, 20, 14, 30, 0).getTime());
   });
 
+  it('sets a change within a minute of an app clock days from the device clock without asking', async () => {
+    const ntp = jest.spyOn(NtpProvider.instance, 'measure').mockResolvedValue({ offsetMs: 3 * 86_400_000, roundTripMs: 6, uncertaintyMs: 3, answered: 16 });
+    await act(() => timeSourceService.applyNtpCorrection());
+    await act(() => timeSourceService.confirmPendingChange());
+    ntp.mockRestore();
+    await openPageAt('setTime', new Date(2024, 2, 5, 9, 0, 0));
+    await fireEvent.changeText(screen.getByTestId('box2'), '45');
+    await fireEvent.press(label('setTime'));
+    await wait(0);
+    expect(screen.queryByTestId('setQuestion')).toBeNull();
+    expect(timeSourceService.timeSource).toBe(TimeSource.manual);
+    expect(timeSourceService.now().millisecondsSinceEpoch).toBe(new Date(2024, 2, 8, 9, 0, 45).getTime());
+  });
+
   it('sets a change within a minute without asking', async () => {
     await openPageAt('setTime', new Date(2024, 2, 5, 9, 0, 0));
     await fireEvent.changeText(screen.getByTestId('box2'), '45');

@@ -99,7 +99,8 @@ function ManualSetPage({ entry, use24Hr, children, ...template }: ManualSetPageP
         const setIt = () => void apply(typed.text, { at, repeatedHour: step.repeatedHour, confirmed: true });
         setQuestion({ text: step.confirm, answers: [{ label: 'set', testID: 'confirmSet', onPress: setIt }, cancel] });
       } else {
-        void apply(typed.text, { at, repeatedHour: step.repeatedHour });
+        // Within a minute of the clock the operator sees: nothing to ask, however far that clock is from the device's.
+        void apply(typed.text, { at, repeatedHour: step.repeatedHour, confirmed: true });
       }
     };
     plan();
