@@ -36,6 +36,8 @@ module.exports = {
     zone('UTC-5', 'America/New_York'),
     zone('UTC+5:30', 'Asia/Kolkata'),
     zone('UTC+12:45', 'Pacific/Chatham'),
+    // Its clocks move by half an hour.
+    zone('UTC+10:30', 'Australia/Lord_Howe'),
     {
       displayName: 'ui',
       preset: 'jest-expo',

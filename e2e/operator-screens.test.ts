@@ -72,6 +72,8 @@ test('setting the time by hand shows it on the clocks and marks the change', asy
   await app.getByTestId('setDate').last().click();
   for (const [box, text] of ['07', '14', '2031'].entries()) await app.getByTestId(`box${box}`).last().fill(text);
   await app.getByTestId('setDate').last().click();
+  // A move of the clock over a minute is asked about first.
+  await app.getByTestId('confirmSet').last().click();
   await expect(app.getByTestId('setDate').last()).toHaveText(/APP DATE SET/);
   await app.getByTestId('back').last().click();
 
@@ -79,6 +81,9 @@ test('setting the time by hand shows it on the clocks and marks the change', asy
   await app.getByTestId('24hr').last().click();
   for (const [box, text] of ['13', '05', '00'].entries()) await app.getByTestId(`box${box}`).last().fill(text);
   await app.getByTestId('setTime').last().click();
+  // Asked about unless the clock is within a minute of 13:05 already.
+  await expect(app.getByTestId('setQuestion').or(app.getByText('APP TIME SET')).last()).toBeVisible();
+  if (await app.getByTestId('confirmSet').count()) await app.getByTestId('confirmSet').last().click();
   await expect(app.getByTestId('setTime').last()).toHaveText(/APP TIME SET/);
   await expect(app.getByTestId('clock').last()).toHaveText(/^13:05:\d\d /);
   await keep(page, info, 'set-app-time');
@@ -201,6 +206,8 @@ test('a controller sync takes the time and the details a controller sends', asyn
   } finally {
     socket.close();
   }
+  // Years from the device clock: the controller's time waits for the operator's word.
+  await app.getByTestId('confirmChange').last().click();
 
   await expect(app.getByText('CONTROLLER SYNC SUCCESSFUL').last()).toBeVisible();
   await expect(app.getByText('Type: R1').last()).toBeVisible();

@@ -5,6 +5,7 @@ import { TimeServiceFactory } from '../factories/time-service-factory';
 import { DateTime } from '../utils/date-time';
 import { ClockStepWatcher } from './clock-step-watcher';
 import { NotificationService } from './notification-service';
+import type { ClockMark } from '../models/clock-mark';
 import { NtpProvider, type NtpMeasurement } from './ntp-provider';
 import { TimeSourceService } from './time-source-service';
 
@@ -15,7 +16,8 @@ const measured = (offsetMs: number): NtpMeasurement => ({ offsetMs, roundTripMs:
 // clock, and may run slow against it.
 let stepped: number;
 let steadyRate: number;
-const steadyClock = { monotonicMs: () => (Date.now() - NOW) * steadyRate - stepped };
+let steadyNow: () => number;
+const steadyClock = { monotonicMs: () => steadyNow() };
 function stepDeviceClock(ms: number): void {
   jest.setSystemTime(Date.now() + ms);
   stepped += ms;
@@ -37,6 +39,7 @@ beforeEach(() => {
   ntp = jest.spyOn(NtpProvider.instance, 'measure').mockImplementation(async () => measured(1234 - stepped));
   stepped = 0;
   steadyRate = 1;
+  steadyNow = () => (Date.now() - NOW) * steadyRate - stepped;
   installPlatform({ ...installTestDevice(), clock: steadyClock });
   service = new TimeSourceService(new TimeServiceFactory());
   notifications = new NotificationService();
@@ -50,7 +53,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const errors = () => notifications.notificationsStream.value.filter((n) => n.severity === Severity.error).map((n) => n.text);
+const texts = (severity: Severity) => notifications.notificationsStream.value.filter((n) => n.severity === severity).map((n) => n.text);
+const errors = () => texts(Severity.error);
+const alerts = () => texts(Severity.alert);
 const appMs = () => service.now().millisecondsSinceEpoch;
 const pass = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
@@ -99,13 +104,20 @@ describe('a step of the device clock', () => {
     expect(errors()).toEqual(['Device clock changed by +5.012 s']);
   });
 
-  it('is not seen in a slow drift, though it adds up over an hour', async () => {
+  it('is not seen in a slow drift, which is shown once it adds up to more than 250 ms since the last set', async () => {
     await service.applyManualCorrection('03/05/2024 13:00:00');
     // The device clock gains 200 ms an hour on the steady one: 0.2 ms a second, 720 ms in all.
     steadyRate = 1 - 0.0002;
-    await pass(3_600_000);
+    await pass(1_250_000);
+    expect(alerts()).toEqual([]);
+    await pass(2000);
+    expect(alerts()).toEqual(['Device clock drifted by +0.250 s since the last sync']);
+    await pass(3_600_000 - 1_252_000);
     expect(errors()).toEqual([]);
+    expect(alerts()).toHaveLength(1);
     expect(service.timeService.correction).toBe(3_600_000);
+    // The manual time runs on the steady clock: the device's gain is not in it.
+    expect(appMs()).toBe(Date.now() - 720 + 3_600_000);
   });
 
   it('of 250 ms is drift; one of 260 ms is a step', async () => {
@@ -152,6 +164,64 @@ describe('a step while a correction is measured', () => {
     await pass(2000);
     expect(appMs()).toBe(typed + 2000);
     expect(errors()).toEqual(['Device clock changed by -7.000 s']);
+  });
+});
+
+describe('a device clock slewed slowly, 200 ms a minute', () => {
+  // Here the steady clock is the true time, and the device clock gains on it in small steps,
+  // each too small to be a step: a slew, as a time daemon makes one.
+  const truth = () => NOW + performance.now();
+  let slewed: number;
+  beforeEach(() => {
+    steadyNow = () => performance.now();
+    slewed = 0;
+  });
+  async function slew(seconds: number, check: () => void = () => undefined): Promise<void> {
+    for (let i = 0; i < seconds; i++) {
+      await pass(1000);
+      // In whole milliseconds, as the device clock reads.
+      const gain = Math.round(((slewed + 1000) * 200) / 60_000) - Math.round((slewed * 200) / 60_000);
+      slewed += 1000;
+      jest.setSystemTime(Date.now() + gain);
+      check();
+    }
+  }
+
+  it('under a manual time leaves the app clock on the steady clock and is shown once past 250 ms', async () => {
+    await service.applyManualCorrection('03/05/2024 13:00:00');
+    await slew(75, () => expect(Math.abs(appMs() - truth() - 3_600_000)).toBeLessThanOrEqual(1));
+    expect(alerts()).toEqual([]);
+    await slew(2);
+    expect(alerts()).toEqual([expect.stringMatching(/^Device clock drifted by \+0\.25\d s since the last sync$/)]);
+    await slew(120, () => expect(Math.abs(appMs() - truth() - 3_600_000)).toBeLessThanOrEqual(1));
+    expect(alerts()).toHaveLength(1);
+    expect(errors()).toEqual([]);
+  });
+
+  it('is counted from the last set: 200 ms, a new set, 200 ms more is not shown', async () => {
+    await service.applyManualCorrection('03/05/2024 13:00:00');
+    await slew(60);
+    await service.applyManualCorrection('03/05/2024 13:01:00');
+    await slew(60);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('under NTP keeps the app clock on the server\'s time between the syncs of every minute', async () => {
+    // The server runs 1234 ms ahead of the true time, measured from the mark the sync stamps from.
+    ntp.mockImplementation(async (base: ClockMark) => measured(NOW + base.steadyMs + 1234 - base.deviceMs));
+    await service.applyNtpCorrection();
+    await slew(180, () => expect(Math.abs(appMs() - truth() - 1234)).toBeLessThanOrEqual(1));
+    expect(ntp).toHaveBeenCalledTimes(4);
+    expect([alerts(), errors()]).toEqual([[], []]);
+  });
+
+  it('under the phone\'s time moves the app clock with the device, and is shown once past 250 ms', async () => {
+    const start = truth();
+    await slew(80);
+    expect(appMs() - truth()).toBeGreaterThan(250);
+    expect(appMs()).toBe(Date.now());
+    expect(alerts()).toEqual([expect.stringMatching(/^Device clock drifted by \+0\.25\d s since the last sync$/)]);
+    expect(truth() - start).toBe(80_000);
   });
 });
 

@@ -69,6 +69,12 @@ async function openWindow(): Promise<{ result: Promise<boolean> }> {
   return { result };
 }
 
+function latest<T>(stream: { subscribe(f: (v: T) => void): { unsubscribe(): void } }): T {
+  let value!: T;
+  stream.subscribe((v) => (value = v)).unsubscribe();
+  return value;
+}
+
 function latestController(): Controller {
   let latest!: Controller;
   service.controllerStream.subscribe((c) => (latest = c)).unsubscribe();
@@ -101,6 +107,54 @@ describe('reading controller messages', () => {
     const t = await service.parseTimeBroadcast(timeMessage('2024.03.05-24:10:00.00'));
     expect(t?.millisecondsSinceEpoch).toBe(DateTime.local(2024, 3, 5, 0, 10).millisecondsSinceEpoch);
     expect(service.timeService.correction).toBe(-1000);
+  });
+
+  it.each([
+    ['2024.03.05-25:00:00.00', 'hour 25 is not 0 to 24'],
+    ['2024.03.05-99:99:99.00', 'hour 99 is not 0 to 24'],
+    ['2024.03.05-13:60:00.00', 'minute 60 is not 0 to 59'],
+    ['2024.03.05-13:45:60.00', 'second 60 is not 0 to 59'],
+    ['2024.13.05-13:45:12.00', 'month 13 is not 1 to 12'],
+    ['2024.02.30-13:45:12.00', 'day 30 is not 1 to 29 in 02/2024'],
+    ['2024.03.00-13:45:12.00', 'day 0 is not 1 to 31 in 03/2024'],
+    ['0000.03.05-13:45:12.00', 'year 0 is not 1 to 9999'],
+  ])('refuses the time text %s, saying "%s", and changes nothing', async (timeText, reason) => {
+    expect(await service.parseTimeBroadcast(timeMessage(timeText))).toBeNull();
+    expect([service.timeSource, service.timeService.correction]).toEqual([TimeSource.phone, 0]);
+    expect(latest(service.syncFailureStream)?.reason).toBe(`controller time "${timeText}": ${reason}`);
+  });
+
+  describe('a time more than a day from the device clock', () => {
+    it.each(['2099.03.05-13:45:12.34', '9999.12.31-23:59:59.99', '2024.03.06-13:45:12.44'])('%s waits for the operator and is not set', async (timeText) => {
+      expect(await service.parseTimeBroadcast(timeMessage(timeText))).toBeNull();
+      expect([service.timeSource, service.timeService.correction]).toEqual([TimeSource.phone, 0]);
+      expect(latest(service.pendingChangeStream)?.source).toBe(TimeSource.controller);
+      expect(latest(service.syncFailureStream)?.reason).toMatch(/^controller time is \+\d+ d( \d+ h)?( \d+ min)? from the device clock: set only when confirmed$/);
+    });
+
+    it('a day and no more is set at once', async () => {
+      expect(await service.parseTimeBroadcast(timeMessage('2024.03.06-13:45:12.34'))).not.toBeNull();
+      expect(service.timeService.correction).toBe(86_399_992);
+    });
+
+    it('is set when the operator confirms it, running on from when it was heard on the steady clock', async () => {
+      await service.parseTimeBroadcast(timeMessage('2099.03.05-13:45:12.34'));
+      // Here the steady clock is the real one: the device clock's 5 s are not in the app clock.
+      await jest.advanceTimersByTimeAsync(5000);
+      await service.confirmPendingChange();
+      expect(service.timeSource).toBe(TimeSource.controller);
+      expect(latest(service.pendingChangeStream)).toBeNull();
+      expect(latest(service.syncFailureStream)).toBeNull();
+      expect(service.now().toString()).toMatch(/^2099-03-05 13:45:12\.3[4-9]/);
+    });
+
+    it('is dropped when the operator refuses it', async () => {
+      await service.parseTimeBroadcast(timeMessage('2099.03.05-13:45:12.34'));
+      service.refusePendingChange();
+      expect([service.timeSource, service.timeService.correction]).toEqual([TimeSource.phone, 0]);
+      expect(latest(service.pendingChangeStream)).toBeNull();
+      expect(latest(service.syncFailureStream)?.reason).toMatch(/refused by the operator$/);
+    });
   });
 
   it('fills lastToken from the first time message only', async () => {
@@ -174,6 +228,7 @@ describe('the listening window', () => {
     expect(logLines('closing UDP connection')).toBe(0);
     await jest.advanceTimersByTimeAsync(1);
     expect(await result).toBe(false);
+    expect(latest(service.syncFailureStream)).toMatchObject({ source: TimeSource.controller, reason: 'no controller time heard in 30 s' });
     expect(service.timeSource).toBe(TimeSource.phone);
     expect(latestController()).toMatchObject({ mac: 'A1B2C3', type: 'R2', version: '3.1' });
   });
@@ -203,10 +258,12 @@ describe('the listening window', () => {
     );
     expect(service.timeSource).toBe(TimeSource.phone);
     expect(latestController()).toMatchObject({ mac: '', type: '', version: '', lastToken: '2024' });
-    // Hour 25 carries into the next day, as any value beyond its range does.
+    // A field beyond its range is refused, not carried into the next one.
     await deliver(timeMessage('2024.03.05-25:45:12.34'));
+    expect([service.timeSource, service.timeService.correction]).toEqual([TimeSource.phone, 0]);
+    await deliver(timeMessage('2024.03.05-13:45:13.34'));
     await until(() => service.timeSource === TimeSource.controller, 'the time message');
-    expect(service.now().day).toBe(6);
+    expect(service.timeService.correction).toBe(992);
     await jest.advanceTimersByTimeAsync(CONTROLLER_WINDOW_MS);
     expect(await result).toBe(true);
   });
@@ -295,6 +352,7 @@ describe('a port that cannot be bound', () => {
       expect(await run()).toBe(false);
       expect(logs.mock.calls.some(([l]) => line.test(String(l)))).toBe(true);
       expect(jest.getTimerCount()).toBe(0);
+      if (port === CONTROLLER_PORT) expect(latest(service.syncFailureStream)?.reason).toMatch(/^unable to listen on UDP port 10006: /);
     } finally {
       await new Promise<void>((resolve) => blocker.close(() => resolve()));
     }

@@ -1,73 +1,43 @@
-import type { UdpPort } from '../../platform/platform';
+import type { ClockPort, UdpDatagram, UdpPort } from '../../platform/platform';
+import { ClockMark, steadyResolutionMs } from '../models/clock-mark';
 import { platform } from '../platform-registry';
-import type { DateTime } from '../utils/date-time';
+import { answeredKey, clientRequest, readAnswer, requestKey } from './ntp-packet';
+import { intersect, type NtpSample } from './ntp-samples';
 
 export const NTP_PORT = 123;
 /** A sync that has no answer after this long has failed. */
 export const NTP_TIMEOUT_MS = 5000;
 /** Requests per sync, and the time between them. */
-export const NTP_SAMPLES = 8;
+export const NTP_SAMPLES = 16;
 export const NTP_SAMPLE_SPACING_MS = 50;
+/** An answer, or a sync, whose time may be further than this from the truth is worth nothing for timing. */
+export const NTP_MAX_UNCERTAINTY_MS = 1000;
+/** Until the first answer says which server a host name stands for, a request to the name is repeated this often. */
+export const NTP_FIRST_ANSWER_RETRY_MS = 1000;
 
-const PACKET_LENGTH = 48;
-// Leap indicator 0, version 4, mode 3 (client).
-const CLIENT_FIRST_BYTE = (4 << 3) | 3;
-const MODE_SERVER = 4;
-const LEAP_UNSYNCHRONISED = 3;
-const MAX_STRATUM = 15;
-const ORIGINATE_AT = 24;
-const RECEIVE_AT = 32;
-const TRANSMIT_AT = 40;
-// NTP counts seconds from 1900, the epoch from 1970.
-const SECONDS_1900_TO_1970 = 2_208_988_800;
-const TWO_POW_32 = 2 ** 32;
-
-/** Writes epoch milliseconds as a 64-bit NTP timestamp. */
-function writeTimestamp(view: DataView, at: number, epochMs: number): void {
-  const seconds = Math.floor(epochMs / 1000);
-  view.setUint32(at, seconds + SECONDS_1900_TO_1970);
-  view.setUint32(at + 4, Math.floor(((epochMs - seconds * 1000) / 1000) * TWO_POW_32));
-}
-
-function readTimestamp(view: DataView, at: number): number {
-  const seconds = view.getUint32(at);
-  // Seconds with the top bit clear belong to the era that starts in 2036.
-  const era = seconds < 2 ** 31 ? TWO_POW_32 : 0;
-  return (seconds + era - SECONDS_1900_TO_1970) * 1000 + (view.getUint32(at + 4) / TWO_POW_32) * 1000;
-}
-
-/** The eight transmit-timestamp bytes of a request, as an answer echoes them back in its originate field. */
-function stampKey(packet: Uint8Array, at: number): string {
-  return Array.from(packet.subarray(at, at + 8), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** Why an answer is not a server's answer, or null when it is. */
-function rejectReason(answer: Uint8Array): string | null {
-  if (answer.length < PACKET_LENGTH) return `short answer (${answer.length} bytes)`;
-  const mode = answer[0] & 0x07;
-  if (mode !== MODE_SERVER) return `answer in mode ${mode}`;
-  if (answer[0] >> 6 === LEAP_UNSYNCHRONISED) return 'server clock not synchronised';
-  const stratum = answer[1];
-  if (stratum < 1 || stratum > MAX_STRATUM) return `stratum ${stratum}`;
-  return null;
-}
-
-/** What one sync measured, from the answered sample with the smallest round trip. */
+/** What one sync measured. */
 export interface NtpMeasurement {
-  /** The device clock's offset from the server's in whole milliseconds, positive when the device is behind. */
+  /** The server's clock minus the device clock as the base mark read it, in ms (with a fraction); positive when the device is behind. */
   offsetMs: number;
-  /** That sample's round trip through the network, without the server's own time, in milliseconds. */
+  /** The smallest round trip of the samples, without the server's own time, in ms. */
   roundTripMs: number;
-  /** Half the round trip, rounded up to whole milliseconds: how far the offset may be from the truth. */
+  /** How far the offset may be from the truth, in ms: the samples' common bound, the stamps' resolution and the server's own distance from the true time. */
   uncertaintyMs: number;
-  /** How many of the requests were answered. */
+  /** How many of the requests were answered with a usable time. */
   answered: number;
+}
+
+/** The answered samples of one sync, from one server. */
+export interface NtpSamples {
+  samples: NtpSample[];
+  /** How far the base mark may be from the device clock, which every sample's offset shares. */
+  baseUncertaintyMs: number;
 }
 
 /**
  * An SNTP client over the platform's UDP sockets. One sync sends several requests a little apart
- * and keeps the answer that spent least time on the way: a delayed packet skews the offset by up
- * to half its delay, and the fastest round trip is the one least skewed.
+ * to one server and intersects what the answers say: each bounds the offset by half its round
+ * trip, and their common part is narrower than the best of them.
  */
 export class NtpProvider {
   private static shared: NtpProvider | undefined;
@@ -79,84 +49,165 @@ export class NtpProvider {
   }
 
   /**
-   * Measures the device clock against the server with `samples` requests. `localTime` is the
-   * device clock's reading at the call; the requests and answers are stamped with it plus the time
-   * elapsed since on the steady clock.
+   * Measures the device clock against the server with `samples` requests, stamped on the steady
+   * clock from `base`. Fails when no usable answer came within the bound, on a kiss-o'-death, and
+   * when the bound of the result would pass 1 s.
    */
-  async measure(localTime: DateTime, samples = NTP_SAMPLES): Promise<NtpMeasurement> {
-    const { udp, settings, clock } = platform();
-    const started = clock.monotonicMs();
-    const localNow = () => localTime.microsecondsSinceEpoch / 1000 + (clock.monotonicMs() - started);
-    return query(udp, settings.ntpHost, localNow, samples);
+  async measure(base: ClockMark = ClockMark.precise(platform().clock), samples = NTP_SAMPLES): Promise<NtpMeasurement> {
+    const { samples: answered, baseUncertaintyMs } = await this.sample(base, samples);
+    const combined = intersect(answered);
+    const uncertaintyMs = combined.uncertaintyMs + baseUncertaintyMs;
+    if (uncertaintyMs > NTP_MAX_UNCERTAINTY_MS) throw new Error(`NTP time uncertain by ±${uncertaintyMs.toFixed(0)} ms, over ${NTP_MAX_UNCERTAINTY_MS} ms`);
+    return {
+      offsetMs: combined.offsetMs,
+      roundTripMs: Math.min(...answered.map((s) => s.roundTripMs)),
+      uncertaintyMs,
+      answered: answered.length,
+    };
   }
 
+  /** The usable answers to `count` requests, each stamped on the steady clock from `base`. */
+  sample(base: ClockMark, count = NTP_SAMPLES): Promise<NtpSamples> {
+    const { udp, settings, clock } = platform();
+    return new NtpExchange(udp, clock, settings.ntpHost, base, count).run();
+  }
 }
 
-interface Sample {
-  offset: number;
-  roundTrip: number;
+const IPV4_LITERAL = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+interface Request {
+  sentMs: number;
+  /** Why its answer (from the server) could not be used; it may still get a good one. */
+  refused: string | null;
 }
 
-function sampleOf(answer: Uint8Array, transmittedAt: number, receivedAt: number): Sample {
-  const view = new DataView(answer.buffer, answer.byteOffset, answer.byteLength);
-  const serverReceived = readTimestamp(view, RECEIVE_AT);
-  const serverTransmitted = readTimestamp(view, TRANSMIT_AT);
-  return {
-    offset: (serverReceived - transmittedAt + (serverTransmitted - receivedAt)) / 2,
-    roundTrip: receivedAt - transmittedAt - (serverTransmitted - serverReceived),
-  };
-}
+/** One sync's requests and answers. */
+class NtpExchange {
+  /** The server's address: the host itself, or, for a name, the address of its first answer. */
+  private server: string | null;
+  /** The requests not yet answered with a usable time. */
+  private readonly requests = new Map<string, Request>();
+  private sent = 0;
+  private readonly samples: NtpSample[] = [];
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private lastReject = 'none';
+  private finished = false;
+  private readonly resolutionMs: number;
 
-async function query(udp: UdpPort, host: string, localNow: () => number, count: number): Promise<NtpMeasurement> {
-  // Bound first: stamping before the bind would count the bind's time as network delay.
-  const socket = await udp.bind('0.0.0.0', 0, false);
-  const timers: ReturnType<typeof setTimeout>[] = [];
-  let finished = false;
-  try {
-    const sentAt = new Map<string, number>();
-    const samples: Sample[] = [];
-    let lastReject = 'none';
-    await new Promise<void>((resolve, reject) => {
-      // Whatever has been answered when the bound runs out is what the sync has.
-      timers.push(setTimeout(resolve, NTP_TIMEOUT_MS));
-      socket.onMessage(({ data, port }) => {
-        const receivedAt = localNow();
-        // Unrelated or malformed datagrams are dropped; the wait goes on until the bound.
-        const reason = port === NTP_PORT ? rejectReason(data) : `from port ${port}`;
-        const transmittedAt = reason === null ? sentAt.get(stampKey(data, ORIGINATE_AT)) : undefined;
-        if (transmittedAt === undefined) {
-          lastReject = reason ?? 'answer to another request';
-          return;
+  constructor(
+    private readonly udp: UdpPort,
+    private readonly clock: ClockPort,
+    private readonly host: string,
+    private readonly base: ClockMark,
+    private readonly count: number,
+  ) {
+    // A pool's name may stand for another server at each look-up: the samples of one sync all
+    // come from the one that answered first.
+    this.server = IPV4_LITERAL.test(host) ? host : null;
+    this.resolutionMs = steadyResolutionMs(() => clock.monotonicMs());
+  }
+
+  /** Our stamps: the base mark's device clock, run on by the steady clock. */
+  private now(): number {
+    return this.base.deviceMsAt(this.clock.monotonicMs());
+  }
+
+  async run(): Promise<NtpSamples> {
+    // Bound first: stamping before the bind would count the bind's time as network delay.
+    const socket = await this.udp.bind('0.0.0.0', 0, false);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        // Whatever has been answered when the bound runs out is what the sync has.
+        this.timers.push(setTimeout(resolve, NTP_TIMEOUT_MS));
+        const send = (address: string) => {
+          if (this.finished || this.sent >= this.count) return;
+          this.sent++;
+          const sentMs = this.now();
+          const request = clientRequest(sentMs);
+          this.requests.set(requestKey(request), { sentMs, refused: null });
+          socket.send(request, address, NTP_PORT, false).catch((error: unknown) => {
+            if (!this.finished) reject(error);
+          });
+        };
+        const sendTheRest = () => {
+          for (let i = 1; i <= this.count - this.sent; i++) this.timers.push(setTimeout(() => send(this.server!), i * NTP_SAMPLE_SPACING_MS));
+        };
+        const askTheName = () => {
+          if (this.server !== null || this.finished) return;
+          send(this.host);
+          this.timers.push(setTimeout(askTheName, NTP_FIRST_ANSWER_RETRY_MS));
+        };
+        if (this.server !== null) {
+          send(this.server);
+          sendTheRest();
+        } else {
+          askTheName();
         }
-        // A second answer to the same request is not a second sample.
-        sentAt.delete(stampKey(data, ORIGINATE_AT));
-        samples.push(sampleOf(data, transmittedAt, receivedAt));
-        if (samples.length === count) resolve();
-      });
-      const send = () => {
-        if (finished) return;
-        const request = new Uint8Array(PACKET_LENGTH);
-        request[0] = CLIENT_FIRST_BYTE;
-        const transmittedAt = localNow();
-        writeTimestamp(new DataView(request.buffer), TRANSMIT_AT, transmittedAt);
-        sentAt.set(stampKey(request, TRANSMIT_AT), transmittedAt);
-        socket.send(request, host, NTP_PORT, false).catch((error: unknown) => {
-          if (!finished) reject(error);
+        socket.onMessage((datagram) => {
+          const receivedMs = this.now();
+          const wasNamed = this.server !== null;
+          const outcome = this.take(datagram, receivedMs);
+          if (outcome === 'kissOfDeath') reject(new Error(this.lastReject));
+          if (!wasNamed && this.server !== null) sendTheRest();
+          if (this.samples.length === this.count || this.allAnswered()) resolve();
         });
-      };
-      send();
-      for (let i = 1; i < count; i++) timers.push(setTimeout(send, i * NTP_SAMPLE_SPACING_MS));
-    });
-    if (samples.length === 0) {
-      throw new Error(`no valid answer from NTP server ${host} within ${NTP_TIMEOUT_MS} ms (last datagram: ${lastReject})`);
+      });
+    } finally {
+      this.finished = true;
+      for (const timer of this.timers) clearTimeout(timer);
+      socket.close();
     }
-    const best = samples.reduce((a, b) => (b.roundTrip < a.roundTrip ? b : a));
-    // Stamps read a fraction of a millisecond apart can put a loopback round trip a hair below 0.
-    const roundTrip = Math.max(0, best.roundTrip);
-    return { offsetMs: Math.round(best.offset), roundTripMs: roundTrip, uncertaintyMs: Math.ceil(roundTrip / 2), answered: samples.length };
-  } finally {
-    finished = true;
-    for (const timer of timers) clearTimeout(timer);
-    socket.close();
+    if (this.samples.length === 0) {
+      if (this.allAnswered()) throw new Error(`no usable answer from NTP server ${this.host}: ${this.lastReject}`);
+      throw new Error(`no valid answer from NTP server ${this.host} within ${NTP_TIMEOUT_MS} ms (last datagram: ${this.lastReject})`);
+    }
+    return { samples: this.samples, baseUncertaintyMs: this.base.uncertaintyMs };
+  }
+
+  /** Every request sent, and each has had an answer from the server, usable or not: nothing more is coming. */
+  private allAnswered(): boolean {
+    return this.sent === this.count && [...this.requests.values()].every((r) => r.refused !== null);
+  }
+
+  /** Takes one datagram: a sample, a refusal (noted), or, for a kiss-o'-death, the end of the sync. */
+  private take({ data, address, port }: UdpDatagram, receivedMs: number): 'sample' | 'dropped' | 'kissOfDeath' {
+    const drop = (reason: string) => {
+      this.lastReject = reason;
+      return 'dropped' as const;
+    };
+    // Unrelated or forged datagrams are dropped; the wait goes on until the bound.
+    if (port !== NTP_PORT) return drop(`from port ${port}`);
+    if (this.server !== null && address !== this.server) return drop(`from ${address}, not the server asked (${this.server})`);
+    const key = answeredKey(data);
+    if (key === null) return drop(`short answer (${data.length} bytes)`);
+    const request = this.requests.get(key);
+    if (request === undefined) return drop('answer to another request');
+    this.server ??= address;
+    const answer = readAnswer(data);
+    if ('kissOfDeath' in answer) {
+      this.lastReject = `NTP server ${address} sent a kiss-o'-death: ${answer.kissOfDeath}`;
+      return 'kissOfDeath';
+    }
+    const refuse = (reason: string) => {
+      request.refused = reason;
+      return drop(reason);
+    };
+    if ('refused' in answer) return refuse(answer.refused);
+    const { receivedMs: serverReceived, transmittedMs: serverTransmitted, rootMs, precisionMs } = answer.times;
+    const roundTripMs = receivedMs - request.sentMs - (serverTransmitted - serverReceived);
+    if (roundTripMs < 0) return refuse(`negative round trip (${roundTripMs.toFixed(3)} ms)`);
+    const resolutionMs = this.resolutionMs + precisionMs;
+    const uncertaintyMs = roundTripMs / 2 + resolutionMs + rootMs;
+    if (uncertaintyMs > NTP_MAX_UNCERTAINTY_MS) return refuse(`answer uncertain by ±${uncertaintyMs.toFixed(0)} ms, over ${NTP_MAX_UNCERTAINTY_MS} ms`);
+    // A second answer to the same request is not a second sample.
+    this.requests.delete(key);
+    this.samples.push({
+      offsetMs: (serverReceived - request.sentMs + (serverTransmitted - receivedMs)) / 2,
+      roundTripMs,
+      resolutionMs,
+      rootMs,
+      receivedMs,
+    });
+    return 'sample';
   }
 }

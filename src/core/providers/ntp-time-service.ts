@@ -1,5 +1,6 @@
-import { DateTime } from '../utils/date-time';
-import { DeviceClockMark } from './clock-step-watcher';
+import { ClockChange } from '../models/clock-change';
+import { ClockMark } from '../models/clock-mark';
+import { platform } from '../platform-registry';
 import type { NtpProvider } from './ntp-provider';
 import { TimeService } from './time-service';
 
@@ -10,11 +11,10 @@ export class NtpTimeService extends TimeService {
   }
 
   async applyNtpCorrection(): Promise<boolean> {
-    // The requests are stamped from the device clock at the start on, so a step of the device
-    // clock while they are out is not in the offset; the correction applies to the clock as it is.
-    const mark = new DeviceClockMark();
-    const measured = await this.ntpProvider.measure(DateTime.now());
-    this.setCorrection(measured.offsetMs - mark.stepMs(), measured.uncertaintyMs);
-    return true;
+    // The requests are stamped on the steady clock from this one mark, and the clock runs on from
+    // it: a step of the device clock while they are out is in neither.
+    const base = ClockMark.precise(platform().clock);
+    const measured = await this.ntpProvider.measure(base);
+    return this.applyMeasured(new ClockChange(measured.offsetMs, measured.uncertaintyMs, base), 'NTP');
   }
 }

@@ -1,49 +1,82 @@
 import { ReplaySubject, type Observable } from 'rxjs';
+import { ClockChange } from '../models/clock-change';
+import type { ClockMark } from '../models/clock-mark';
 import { doubleText } from '../models/timezone';
+import { platform } from '../platform-registry';
 import { DateTime } from '../utils/date-time';
-import { formatAMPM } from '../utils/dates';
+import { formatAMPM, formatChange } from '../utils/dates';
 import { log } from '../utils/logger';
 
 const MICROS_PER_MS = 1000;
-const MS_PER_MINUTE = 60_000;
 const MS_PER_HOUR = 3_600_000;
+/** A measured time further than this from the device clock is set only once the operator confirms it. */
+export const UNCONFIRMED_CHANGE_LIMIT_MS = 86_400_000;
 
 /**
- * One app clock: the device clock plus a measured correction, shifted into a selected time zone.
- * The kinds below add the way each source measures its correction.
+ * One app clock: the device clock plus a measured correction, shown at a selected UTC offset.
+ * Once a source has set it, it runs on from that moment on the steady clock, so that a device
+ * clock stepped or slewed meanwhile does not move it; the phone's own time follows the device
+ * clock. The kinds below add the way each source measures its correction.
  */
 export class TimeService {
-  /** Milliseconds added to the device clock. */
+  /** Milliseconds added to the device clock, as it read when the correction was set. */
   correction = 0;
   /** How far the correction may be from the truth, in ms; null where the source does not say. */
   uncertaintyMs: number | null = null;
   /** UTC offset of the selected time zone in hours; null means no shift. */
   offset: number | null = null;
   lastSync: string | null = null;
+  /** Why the last measurement gave false, for the operator. */
+  refusal: string | null = null;
+  /** A measured correction too far from the device clock to set without the operator's word. */
+  pendingChange: ClockChange | null = null;
+  /** Where the clock runs on from on the steady clock; null while it follows the device clock. */
+  private runsFrom: ClockMark | null = null;
   private readonly lastSyncSubject = new ReplaySubject<string>(1);
 
   get lastSyncStream(): Observable<string> {
     return this.lastSyncSubject.asObservable();
   }
 
-  /** The app clock's current reading: a local value whose calendar fields are the app's wall clock. */
+  /** The app clock's current reading, its fields at the selected offset or else in the device's zone. */
   getTime(): DateTime {
-    const corrected = DateTime.now().addMilliseconds(this.correction);
-    return this.offset === null ? corrected : showingZone(corrected, this.offset);
+    const deviceMs = this.runsFrom === null ? Date.now() : this.runsFrom.deviceMsAt(platform().clock.monotonicMs());
+    const instant = DateTime.fromMicrosecondsSinceEpoch((deviceMs + this.correction) * MICROS_PER_MS);
+    // The offset's wall clock is UTC plus the offset, whatever the device's zone does there.
+    return this.offset === null ? instant : instant.atFixedOffset(Math.round(this.offset * 60));
   }
 
-  setCorrection(ms: number, uncertaintyMs: number | null = null): void {
+  /**
+   * Sets the correction. Given the mark it was measured at, the clock runs on from there on the
+   * steady clock; without one it follows the device clock.
+   */
+  setCorrection(ms: number, uncertaintyMs: number | null = null, at: ClockMark | null = null): void {
     this.correction = ms;
     this.uncertaintyMs = uncertaintyMs;
+    this.runsFrom = at;
+    this.pendingChange = null;
     const time = this.getTime();
     log(`new time correction (ms): ${ms}, time: ${time}`);
     this.setLastSync(time);
   }
 
-  /** The device clock was stepped by `stepMs`: moves the correction against it, so the app clock reads on unbroken. */
-  keepTimeAcrossStep(stepMs: number): void {
-    this.correction -= stepMs;
-    log(`time correction kept across a device clock step of ${stepMs} ms: ${this.correction}`);
+  /** Sets a measured change, or, past a day from the device clock, keeps it for the operator and gives false. */
+  protected applyMeasured(change: ClockChange, source: string): boolean {
+    if (needsConfirmation(change)) {
+      const refused = this.refuse(`${source} time is ${formatChange(change.correctionMs)} from the device clock: set only when confirmed`);
+      this.pendingChange = change;
+      return refused;
+    }
+    this.setCorrection(change.correctionMs, change.uncertaintyMs, change.mark);
+    return true;
+  }
+
+  /** Gives false for a measurement that sets nothing, keeping why (and logging it, or `logLine` where that differs). */
+  protected refuse(reason: string, logLine = reason): false {
+    log(logLine);
+    this.refusal = reason;
+    this.pendingChange = null;
+    return false;
   }
 
   setLastSync(t: DateTime): void {
@@ -70,22 +103,12 @@ export class TimeService {
   }
 }
 
-/**
- * The local value whose calendar fields, read in the device's zone, show the wall clock at
- * `offsetHours` from UTC at `instant`. The device's own offset is taken at the instant shown, in
- * exact minutes, so the shift follows the device across a daylight-saving change and in zones a
- * fraction of an hour from UTC.
- */
-function showingZone(instant: DateTime, offsetHours: number): DateTime {
-  const wallMs = instant.millisecondsSinceEpoch + Math.round(offsetHours * 60) * MS_PER_MINUTE;
-  // The device's offset where the shifted value lands: a first guess from the instant itself, then
-  // from the guess, which differ only within the shift's distance of a daylight-saving change.
-  const guess = DateTime.fromMillisecondsSinceEpoch(wallMs - instant.timeZoneOffsetMs);
-  const shiftMs = wallMs - guess.timeZoneOffsetMs - instant.millisecondsSinceEpoch;
-  return instant.addMicroseconds(shiftMs * MICROS_PER_MS);
+/** Whether a change moves the app clock so far from the device clock that the operator must confirm it. */
+export function needsConfirmation(change: ClockChange): boolean {
+  return Math.abs(change.correctionMs) > UNCONFIRMED_CHANGE_LIMIT_MS;
 }
 
-/** Milliseconds from the device clock's current reading to `t`, truncated toward zero. */
-export function millisecondsFromNow(t: DateTime): number {
-  return Math.trunc((t.microsecondsSinceEpoch - DateTime.now().microsecondsSinceEpoch) / MICROS_PER_MS);
+/** The change that makes the app clock read `t` at `mark`, in whole milliseconds. */
+export function changeTo(t: DateTime, mark: ClockMark, uncertaintyMs: number | null = null): ClockChange {
+  return new ClockChange(Math.trunc(t.microsecondsSinceEpoch / MICROS_PER_MS - mark.deviceMs), uncertaintyMs, mark);
 }

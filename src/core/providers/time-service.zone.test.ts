@@ -1,22 +1,61 @@
 import { TimeSource } from '../enums';
 import { TimeServiceFactory } from '../factories/time-service-factory';
 import { DateTime } from '../utils/date-time';
-import { formatAMPM, millisecondsSinceEpochWithTimeZone } from '../utils/dates';
+import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
+import type { SyncFailure } from '../models/sync-failure';
+import { format, formatAMPM, formatTime, formatTimezone, millisecondsSinceEpochWithTimeZone } from '../utils/dates';
 import { DeviceTimeService } from './device-time-service';
 import { TimeSourceService } from './time-source-service';
 
-// The device zone's offset on 5 March 2024, and the shift in minutes that selected offsets give there.
-const zones: Record<string, { tzOffset: number; tzOffsetStr: string; shifts: [number, number][] }> = {
-  'Africa/Cairo': { tzOffset: 2, tzOffsetStr: '2.0 offset', shifts: [[5.5, 210], [-3.5, -330], [2, 0]] },
-  'America/New_York': { tzOffset: -5, tzOffsetStr: '-5.0 offset', shifts: [[1, 360], [-3.5, 90], [-7.5, -150]] },
-  'Asia/Kolkata': { tzOffset: 5.5, tzOffsetStr: '5.5 offset', shifts: [[5.5, 0], [5.75, 15], [-12, -1050]] },
+interface Zone {
+  /** The device zone's offset on 5 March 2024, and the shift in minutes that selected offsets give there. */
+  tzOffset: number;
+  tzOffsetStr: string;
+  shifts: [number, number][];
+  /** An instant, and an offset whose wall clock then falls in the time the device's clocks skip. */
+  offsetInGap: { at: string; offset: number; wall: string; name: string } | null;
+  /** A wall-clock time the device's clocks skip when they are put forward. */
+  skipped: { text: string; time: string; date: string } | null;
+  /** One they show twice when they are put back: the two instants and their zone names. */
+  repeated: { text: string; first: string; second: string; names: string } | null;
+}
+const zones: Record<string, Zone> = {
+  'Africa/Cairo': {
+    tzOffset: 2, tzOffsetStr: '2.0 offset', shifts: [[5.5, 210], [-3.5, -330], [2, 0]],
+    offsetInGap: { at: '2024-04-25T21:30:00Z', offset: 3, wall: '04/26/2024 00:30:00', name: 'UTC+3' },
+    skipped: { text: '04/26/2024 00:30:00', time: '00:30:00', date: '04/26/2024' },
+    repeated: { text: '10/31/2024 23:30:00', first: '2024-10-31T20:30:00Z', second: '2024-10-31T21:30:00Z', names: 'GMT+3, then GMT+2' },
+  },
+  'America/New_York': {
+    tzOffset: -5, tzOffsetStr: '-5.0 offset', shifts: [[1, 360], [-3.5, 90], [-7.5, -150]],
+    offsetInGap: { at: '2024-03-10T06:30:00Z', offset: -4, wall: '03/10/2024 02:30:00', name: 'UTC-4' },
+    skipped: { text: '03/10/2024 02:30:00', time: '02:30:00', date: '03/10/2024' },
+    repeated: { text: '11/03/2024 01:40:00', first: '2024-11-03T05:40:00Z', second: '2024-11-03T06:40:00Z', names: 'EDT, then EST' },
+  },
+  'Asia/Kolkata': {
+    tzOffset: 5.5, tzOffsetStr: '5.5 offset', shifts: [[5.5, 0], [5.75, 15], [-12, -1050]],
+    offsetInGap: null, skipped: null, repeated: null,
+  },
   // Summer time in the southern hemisphere: UTC+13:45 until April.
-  'Pacific/Chatham': { tzOffset: 13.75, tzOffsetStr: '13.75 offset', shifts: [[12.75, -60], [0, -825], [13.75, 0]] },
+  'Pacific/Chatham': {
+    tzOffset: 13.75, tzOffsetStr: '13.75 offset', shifts: [[12.75, -60], [0, -825], [13.75, 0]],
+    offsetInGap: { at: '2024-09-28T13:30:00Z', offset: 14, wall: '09/29/2024 03:30:00', name: 'UTC+14' },
+    skipped: { text: '09/29/2024 03:00:00', time: '03:00:00', date: '09/29/2024' },
+    repeated: { text: '04/07/2024 03:00:00', first: '2024-04-06T13:15:00Z', second: '2024-04-06T14:15:00Z', names: 'GMT+13:45, then GMT+12:45' },
+  },
+  // Its clocks move by half an hour; UTC+11 until April.
+  'Australia/Lord_Howe': {
+    tzOffset: 11, tzOffsetStr: '11.0 offset', shifts: [[10.5, -30], [0, -660], [11, 0]],
+    offsetInGap: { at: '2024-10-05T15:15:00Z', offset: 11, wall: '10/06/2024 02:15:00', name: 'UTC+11' },
+    skipped: { text: '10/06/2024 02:15:00', time: '02:15:00', date: '10/06/2024' },
+    repeated: { text: '04/07/2024 01:40:00', first: '2024-04-06T14:40:00Z', second: '2024-04-06T15:10:00Z', names: 'GMT+11, then GMT+10:30' },
+  },
 };
 const zone = zones[process.env.TZ ?? ''];
 const NOW = Date.UTC(2024, 2, 5, 12, 0, 0, 0);
 
 let logs: jest.SpyInstance;
+afterAll(removeTestDevices);
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -60,10 +99,14 @@ describe('TimeService', () => {
     expect(new DeviceTimeService().tzOffset()).toBe(zone.tzOffset);
   });
 
-  it.each(zone.shifts)('shifts by the difference to a selected offset of %d: %d min', (offset, minutes) => {
+  it.each(zone.shifts)('shows the wall clock of a selected offset of %d, %d min from the device zone', (offset, minutes) => {
     const clock = new DeviceTimeService();
     expect(clock.setOffset(offset)).toBe(true);
-    expect(ms(clock.getTime())).toBe(NOW + minutes * 60_000);
+    const t = clock.getTime();
+    // The instant stays; its fields and the stored form are UTC plus the offset.
+    expect(ms(t)).toBe(NOW);
+    expect(millisecondsSinceEpochWithTimeZone(t)).toBe(NOW + offset * 3_600_000);
+    expect(millisecondsSinceEpochWithTimeZone(t) - millisecondsSinceEpochWithTimeZone(DateTime.now())).toBe(minutes * 60_000);
   });
 
   // 5 March is winter in Cairo and New York and summer in Chatham; 1 July the other way round.
@@ -103,9 +146,10 @@ describe('TimeService', () => {
     const clock = new DeviceTimeService();
     clock.setCorrection(250);
     clock.setOffset(zone.tzOffset + 3);
-    expect(ms(clock.getTime())).toBe(NOW + 250 + 3 * 3_600_000);
+    expect(millisecondsSinceEpochWithTimeZone(clock.getTime())).toBe(NOW + 250 + (zone.tzOffset + 3) * 3_600_000);
     expect(clock.setOffset(null)).toBe(false);
     expect(ms(clock.getTime())).toBe(NOW + 250);
+    expect(clock.getTime().timeZoneName).toBe(DateTime.now().timeZoneName);
   });
 });
 
@@ -121,7 +165,80 @@ describe('TimeSourceService clock', () => {
     expect(service.getTzOffsetStr()).toBe(zone.tzOffsetStr);
     expect(service.setOffset(zone.tzOffset + 1)).toBe(true);
     expect(service.offset).toBe(zone.tzOffset + 1);
-    expect(ms(service.now())).toBe(NOW + 3_600_000);
+    expect(millisecondsSinceEpochWithTimeZone(service.now())).toBe(NOW + (zone.tzOffset + 1) * 3_600_000);
     service.dispose();
+  });
+});
+
+describe('the wall clock of a selected offset', () => {
+  it("is UTC plus the offset, also where the device's own clocks skip that time", () => {
+    if (!zone.offsetInGap) return;
+    const { at, offset, wall, name } = zone.offsetInGap;
+    jest.setSystemTime(Date.parse(at));
+    const clock = new DeviceTimeService();
+    clock.setOffset(offset);
+    const t = clock.getTime();
+    expect(format(t)).toBe(wall);
+    // What a read stores is the same wall clock.
+    expect(millisecondsSinceEpochWithTimeZone(t)).toBe(Date.parse(at) + offset * 3_600_000);
+    expect(formatTimezone(t, true)).toBe(`${wall} ${name}`);
+  });
+
+  it.each([
+    [5.5, 'UTC+5:30'],
+    [-3.5, 'UTC-3:30'],
+    [13.75, 'UTC+13:45'],
+    [-5, 'UTC-5'],
+    [0, 'UTC'],
+  ])("at %d is shown with its offset, %s, not the device zone's name", (offset, name) => {
+    const clock = new DeviceTimeService();
+    clock.setOffset(offset);
+    expect(formatTime(clock.getTime(), true)).toMatch(new RegExp(`^\\d\\d:\\d\\d:\\d\\d ${name.replace('+', '\\+')}$`));
+  });
+});
+
+describe("a typed time in the device zone's daylight-saving changes", () => {
+  let service: TimeSourceService;
+  beforeEach(() => {
+    installTestDevice();
+    service = new TimeSourceService(new TimeServiceFactory());
+  });
+  afterEach(() => service.dispose());
+  const failure = () => {
+    let latest: SyncFailure | null = null;
+    service.syncFailureStream.subscribe((f) => (latest = f)).unsubscribe();
+    return latest as SyncFailure | null;
+  };
+
+  it('is refused, with a message, when the clocks skip it', async () => {
+    if (!zone.skipped) return;
+    const { text, time, date } = zone.skipped;
+    jest.setSystemTime(DateTime.local(Number(date.slice(6)), Number(date.slice(0, 2)), Number(date.slice(3, 5)) - 1, 12).millisecondsSinceEpoch);
+    expect(await service.applyManualCorrection(text)).toBe(false);
+    expect(failure()?.reason).toBe(`${time} does not exist on ${date}: the clocks skip it when they are put forward`);
+    expect([service.timeSource, service.timeService.correction]).toEqual([TimeSource.phone, 0]);
+  });
+
+  it('shown twice, is refused until the operator says which, then set to that one', async () => {
+    if (!zone.repeated) return;
+    const { text, first, second, names } = zone.repeated;
+    jest.setSystemTime(Date.parse(first) - 3_600_000);
+    expect(await service.applyManualCorrection(text)).toBe(false);
+    expect(failure()?.reason).toMatch(new RegExp(`comes twice on .* \\(${names.replace(/\+/g, '\\+')}\\): say which$`));
+    expect(service.timeSource).toBe(TimeSource.phone);
+    expect(await service.applyManualCorrection(text, { repeatedHour: 'second' })).toBe(true);
+    expect(ms(service.now())).toBe(Date.parse(second));
+    expect(await service.applyManualCorrection(text, { repeatedHour: 'first' })).toBe(true);
+    expect(ms(service.now())).toBe(Date.parse(first));
+  });
+
+  it('from a controller, shown twice, is the one nearer the device clock', async () => {
+    if (!zone.repeated) return;
+    const { text, second } = zone.repeated;
+    jest.setSystemTime(Date.parse(second) - 60_000);
+    const [date, time] = text.split(' ');
+    const message = `NVCTime:f:${date.slice(6)}.${date.slice(0, 2)}.${date.slice(3, 5)}-${time}.00:Manual`;
+    expect((await service.parseTimeBroadcast(message))?.millisecondsSinceEpoch).toBe(Date.parse(second));
+    expect(service.timeService.correction).toBe(60_000);
   });
 });

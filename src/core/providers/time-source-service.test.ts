@@ -45,6 +45,11 @@ function record<T>(stream: { subscribe(f: (v: T) => void): unknown }): T[] {
   return values;
 }
 const logged = (text: string) => logs.mock.calls.some(([line]) => line === text);
+function latest<T>(stream: { subscribe(f: (v: T) => void): { unsubscribe(): void } }): T {
+  let value!: T;
+  stream.subscribe((v) => (value = v)).unsubscribe();
+  return value;
+}
 const nowMs = () => service.now().millisecondsSinceEpoch;
 
 describe('choosing a source', () => {
@@ -229,12 +234,116 @@ describe('manual time', () => {
     expect([service.timeSource, service.use24Hr, service.timeService.correction]).toEqual([TimeSource.phone, true, 0]);
   });
 
+  it.each([
+    ['03/05/2024 25:00:00', 'hour 25 is not 0 to 23'],
+    ['03/05/2024 13:00:00 PM', 'hour 13 is not 1 to 12'],
+    ['03/05/2024 12:60:00', 'minute 60 is not 0 to 59'],
+    ['13/05/2024 12:00:00', 'month 13 is not 1 to 12'],
+    ['02/30/2024 12:00:00', 'day 30 is not 1 to 29 in 02/2024'],
+    ['03/05/0000 12:00:00', 'year 0 is not 1 to 9999'],
+  ])('refuses %s, saying "%s", and changes nothing', async (text, reason) => {
+    expect(await service.applyManualCorrection(text)).toBe(false);
+    expect(logged('got an invalid time string!')).toBe(true);
+    expect([service.timeSource, service.timeService.correction]).toEqual([TimeSource.phone, 0]);
+    expect(latest(service.syncFailureStream)).toMatchObject({ source: TimeSource.manual, reason: `"${text}": ${reason}` });
+  });
+
+  it.each([
+    ['03/06/2024 12:00:01', '+1 d'],
+    ['03/05/2099 12:00:00', '+27393 d'],
+    ['03/04/2024 11:59:59', '\u22121 d'],
+  ])('refuses %s, over a day from the device clock, unless the operator confirmed it', async (text, change) => {
+    expect(await service.applyManualCorrection(text)).toBe(false);
+    expect(latest(service.syncFailureStream)?.reason).toBe(`${text} is ${change} from the device clock: set only when confirmed`);
+    expect(service.timeSource).toBe(TimeSource.phone);
+    expect(await service.applyManualCorrection(text, { confirmed: true })).toBe(true);
+    expect(nowMs()).toBe(DateTime.local(Number(text.slice(6, 10)), Number(text.slice(0, 2)), Number(text.slice(3, 5)), Number(text.slice(11, 13)), Number(text.slice(14, 16)), Number(text.slice(17))).millisecondsSinceEpoch);
+    expect(latest(service.syncFailureStream)).toBeNull();
+  });
+
+  it('takes the typed time as of the moment given, the press of the set button', async () => {
+    const pressed = service.markNow();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(await service.applyManualCorrection('03/05/2024 13:00:00', { at: pressed })).toBe(true);
+    expect(nowMs()).toBe(DateTime.local(2024, 3, 5, 13, 0, 10).millisecondsSinceEpoch);
+  });
+
   it('clears a time-zone shift: the typed time is the clock reading', async () => {
     await service.applyManualCorrection('03/05/2024 13:00:00');
     service.setOffset(service.tzOffset + 3);
     await service.applyManualCorrection('03/05/2024 14:00:00');
     expect(service.offset).toBe(0);
     expect(nowMs()).toBe(NOW + 2 * 3_600_000);
+  });
+});
+
+describe('a measured time more than a day from the device clock', () => {
+  const THREE_DAYS = 3 * 86_400_000;
+
+  it('is not set, and waits for the operator, who can confirm it', async () => {
+    ntpOffset.mockResolvedValue(measured(THREE_DAYS + 1234));
+    expect(await service.applyNtpCorrection()).toBe(false);
+    expect([service.timeSource, nowMs()]).toEqual([TimeSource.phone, NOW]);
+    expect(latest(service.pendingChangeStream)).toMatchObject({ source: TimeSource.ntp, change: { correctionMs: THREE_DAYS + 1234 } });
+    expect(latest(service.syncFailureStream)?.reason).toBe('NTP time is +3 d from the device clock: set only when confirmed');
+    await jest.advanceTimersByTimeAsync(2000);
+    await service.confirmPendingChange();
+    expect([service.timeSource, service.autoSync]).toEqual([TimeSource.ntp, true]);
+    // Measured 2 s ago, and run on since.
+    expect(nowMs()).toBe(NOW + 2000 + THREE_DAYS + 1234);
+    expect([latest(service.pendingChangeStream), latest(service.syncFailureStream)]).toEqual([null, null]);
+  });
+
+  it('is dropped when the operator refuses it, and the clock stays', async () => {
+    ntpOffset.mockResolvedValue(measured(-THREE_DAYS));
+    await service.applyNtpCorrection();
+    service.refusePendingChange();
+    expect([service.timeSource, nowMs(), latest(service.pendingChangeStream)]).toEqual([TimeSource.phone, NOW, null]);
+    expect(latest(service.syncFailureStream)?.reason).toBe('\u22123 d from the device clock, refused by the operator');
+  });
+
+  it("from GPS (a receiver's week number rolled over) waits too", async () => {
+    location.clockOffsetMs = -1024 * 7 * 86_400_000;
+    expect(await service.applyGpsCorrection()).toBe(false);
+    expect(latest(service.pendingChangeStream)?.source).toBe(TimeSource.gps);
+    expect(service.timeSource).toBe(TimeSource.phone);
+  });
+
+  it('is dropped by a later sync that took', async () => {
+    ntpOffset.mockResolvedValue(measured(THREE_DAYS));
+    await service.applyNtpCorrection();
+    ntpOffset.mockResolvedValue(measured(5));
+    await service.applyNtpCorrection();
+    expect(latest(service.pendingChangeStream)).toBeNull();
+    await service.confirmPendingChange();
+    expect(service.timeService.correction).toBe(5);
+  });
+});
+
+describe('a failed sync', () => {
+  it.each<[string, (l: NodeLocation) => void, string]>([
+    ['GPS switched off', (l) => (l.enabled = false), 'location service is off'],
+    ['GPS permission refused', (l) => ((l.permission = 'denied'), (l.permissionOnRequest = 'denied')), 'location permission refused'],
+    ['a fix without a time', (l) => (l.fixHasTime = false), 'the location fix carries no time'],
+  ])('shows why: %s', async (_name, arrange, reason) => {
+    arrange(location);
+    await service.applyGpsCorrection();
+    expect(latest(service.syncFailureStream)).toMatchObject({ source: TimeSource.gps, reason });
+  });
+
+  it('shows the error of a measurement that failed, until a sync takes', async () => {
+    ntpOffset.mockRejectedValue(new Error('no network'));
+    await expect(service.applyNtpCorrection()).rejects.toThrow('no network');
+    expect(latest(service.syncFailureStream)).toMatchObject({ source: TimeSource.ntp, reason: 'no network' });
+    await service.useDeviceTime();
+    expect(latest(service.syncFailureStream)).toBeNull();
+  });
+
+  it('of an auto-sync tick is shown too', async () => {
+    await service.applyNtpCorrection();
+    ntpOffset.mockRejectedValue(new Error('server gone'));
+    await jest.advanceTimersByTimeAsync(AUTO_SYNC_PERIOD_MS);
+    expect(latest(service.syncFailureStream)).toMatchObject({ source: TimeSource.ntp, reason: 'server gone' });
   });
 });
 

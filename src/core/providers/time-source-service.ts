@@ -1,18 +1,21 @@
 import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
 import { TimeSource } from '../enums';
 import type { TimeServiceFactory } from '../factories/time-service-factory';
+import type { ClockChange } from '../models/clock-change';
+import { ClockMark } from '../models/clock-mark';
 import { ClockSync } from '../models/clock-sync';
 import { Controller } from '../models/controller';
+import { SyncFailure } from '../models/sync-failure';
 import { platform } from '../platform-registry';
 import type { DateTime } from '../utils/date-time';
-import { formatControllerTime, hasPeriod, toDateTime } from '../utils/dates';
+import { formatChange, formatControllerTime, hasPeriod, readLocalTime } from '../utils/dates';
 import { log } from '../utils/logger';
 import type { UdpSocket } from '../../platform/platform';
 import { TimezoneService } from './timezone-service';
 import { GpsTimeService } from './gps-time-service';
-import { ManualTimeService } from './manual-time-service';
+import { ManualTimeService, skippedTimeText, type ManualTimeOptions } from './manual-time-service';
 import { NtpTimeService } from './ntp-time-service';
-import { millisecondsFromNow, type TimeService } from './time-service';
+import { changeTo, needsConfirmation, type TimeService } from './time-service';
 
 export const AUTO_SYNC_PERIOD_MS = 60_000;
 export const CONTROLLER_WINDOW_MS = 30_000;
@@ -24,6 +27,14 @@ export const SYNC_HISTORY_LENGTH = 5;
 const ANY_ADDRESS = '0.0.0.0';
 
 type Closer = () => void;
+
+/** A measured time that waits for the operator's word: set once confirmed, dropped when refused. */
+export interface PendingChange {
+  readonly source: TimeSource;
+  readonly change: ClockChange;
+  /** The time service it is to be set on. */
+  readonly service: TimeService;
+}
 
 /**
  * Where the app clock's correction comes from: holds the current source and its time service,
@@ -40,6 +51,8 @@ export class TimeSourceService {
   private readonly timeSourceSubject = new ReplaySubject<TimeSource>(1);
   private service: TimeService;
   private readonly syncsSubject = new BehaviorSubject<readonly ClockSync[]>([]);
+  private readonly failureSubject = new BehaviorSubject<SyncFailure | null>(null);
+  private readonly pendingSubject = new BehaviorSubject<PendingChange | null>(null);
   private checkDeviceClock: () => void = () => undefined;
   /** Open sync windows and broadcast sockets, closed early by dispose. */
   private readonly open = new Set<Closer>();
@@ -112,27 +125,55 @@ export class TimeSourceService {
     return this.syncsSubject.asObservable();
   }
 
+  /** The last sync or set that did not take, with its reason; null once one has taken since. */
+  get syncFailureStream(): Observable<SyncFailure | null> {
+    return this.failureSubject.asObservable();
+  }
+
+  /** A measured time waiting for the operator to confirm or refuse it, or null. */
+  get pendingChangeStream(): Observable<PendingChange | null> {
+    return this.pendingSubject.asObservable();
+  }
+
   /** The steady clock's reading, which tells how long ago a sync was whatever the device clock did since. */
   steadyNowMs(): number {
     return platform().clock.monotonicMs();
   }
 
-  /** Notes the correction that `source` has just set on `service`. */
+  /** The device and steady clocks now: the moment a typed time stands for. */
+  markNow(): ClockMark {
+    return ClockMark.read(platform().clock);
+  }
+
+  /** Notes the correction that `source` has just set on `service`; what failed or waited before is over. */
   private recordSync(source: TimeSource, service: TimeService = this.service): void {
     const sync = new ClockSync(source, service.correction, service.uncertaintyMs, this.steadyNowMs());
     this.syncsSubject.next([sync, ...this.syncsSubject.value].slice(0, SYNC_HISTORY_LENGTH));
+    if (this.failureSubject.value !== null) this.failureSubject.next(null);
+    if (this.pendingSubject.value !== null) this.pendingSubject.next(null);
+  }
+
+  private recordFailure(source: TimeSource, reason: string): void {
+    log(`${source.value} sync failed: ${reason}`);
+    this.failureSubject.next(new SyncFailure(source, reason, this.steadyNowMs()));
+  }
+
+  /** Shows a change that needs the operator's word, and why it was not set. */
+  private holdForConfirmation(pending: PendingChange, reason: string): void {
+    this.pendingSubject.next(pending);
+    this.recordFailure(pending.source, reason);
   }
 
   /**
-   * The device clock was stepped by `stepMs`. A clock synced to a source keeps the time the
-   * operator trusted; on the phone's time the app follows the device, as the operator chose.
+   * The device clock was stepped by `stepMs`. A clock synced to a source runs on on the steady
+   * clock, untouched; on the phone's time the app follows the device, as the operator chose.
    */
-  keepAcrossDeviceClockStep(stepMs: number): void {
+  deviceClockStepped(stepMs: number): void {
     if (this.source === TimeSource.phone) {
       log('phone time follows the device clock');
       return;
     }
-    this.service.keepTimeAcrossStep(stepMs);
+    log(`${this.source.value} time runs on across a device clock step of ${stepMs} ms`);
     // A steady clock that stands still while the device sleeps makes a sleep look like a step;
     // a source that can be asked again settles it at once rather than at the next tick.
     if (this.autoSyncOn) this.resync();
@@ -154,30 +195,64 @@ export class TimeSourceService {
     this.recordSync(TimeSource.phone);
   }
 
-  async applyNtpCorrection(): Promise<boolean> {
-    const service = this.serviceOfKind(TimeSource.ntp, NtpTimeService);
-    if (!(await service.applyNtpCorrection())) return false;
-    await this._updateSource(TimeSource.ntp, service);
-    this.recordSync(TimeSource.ntp, service);
-    return true;
+  applyNtpCorrection(): Promise<boolean> {
+    return this.measure(TimeSource.ntp, NtpTimeService, (service) => service.applyNtpCorrection());
   }
 
-  async applyGpsCorrection(): Promise<boolean> {
-    const service = this.serviceOfKind(TimeSource.gps, GpsTimeService);
-    if (!(await service.applyGpsCorrection())) return false;
-    await this._updateSource(TimeSource.gps, service);
-    this.recordSync(TimeSource.gps, service);
-    return true;
+  applyGpsCorrection(): Promise<boolean> {
+    return this.measure(TimeSource.gps, GpsTimeService, (service) => service.applyGpsCorrection());
   }
 
-  async applyManualCorrection(text: string): Promise<boolean> {
-    const service = this.serviceOfKind(TimeSource.manual, ManualTimeService);
-    if (!(await service.applyManualCorrection(text))) return false;
-    await this._updateSource(TimeSource.manual, service);
-    this.recordSync(TimeSource.manual, service);
+  async applyManualCorrection(text: string, options: ManualTimeOptions = {}): Promise<boolean> {
+    if (!(await this.measure(TimeSource.manual, ManualTimeService, (service) => service.applyManualCorrection(text, options)))) return false;
     // A typed time without AM or PM was read on a 24-hour clock; show times the same way.
     this.use24Hr = !hasPeriod(text);
     return true;
+  }
+
+  /**
+   * Runs a measurement of `source` on its time service and makes it current when it took. What
+   * did not take is shown with its reason, and a failure still reaches the caller.
+   */
+  private async measure<K extends TimeService>(source: TimeSource, kind: abstract new (...args: never[]) => K, run: (service: K) => Promise<boolean>): Promise<boolean> {
+    const service = this.serviceOfKind(source, kind);
+    let applied: boolean;
+    try {
+      applied = await run(service);
+    } catch (error) {
+      this.recordFailure(source, errorText(error));
+      throw error;
+    }
+    if (!applied) {
+      const reason = service.refusal ?? 'refused';
+      if (service.pendingChange) this.holdForConfirmation({ source, change: service.pendingChange, service }, reason);
+      else this.recordFailure(source, reason);
+      return false;
+    }
+    await this._updateSource(source, service);
+    this.recordSync(source, service);
+    return true;
+  }
+
+  /** Sets the change that waits for the operator, as its source would have set it. */
+  async confirmPendingChange(): Promise<void> {
+    const pending = this.pendingSubject.value;
+    if (pending === null) return;
+    this.pendingSubject.next(null);
+    const { source, change, service } = pending;
+    log(`operator confirmed ${source.value} time ${formatChange(change.correctionMs)} from the device clock`);
+    // The controller's time is the clock's reading, with no time-zone shift.
+    if (source === TimeSource.controller) service.setOffset(null);
+    service.setCorrection(change.correctionMs, change.uncertaintyMs, change.mark);
+    await this._updateSource(source, service);
+    this.recordSync(source, service);
+  }
+
+  refusePendingChange(): void {
+    const pending = this.pendingSubject.value;
+    if (pending === null) return;
+    this.pendingSubject.next(null);
+    this.recordFailure(pending.source, `${formatChange(pending.change.correctionMs)} from the device clock, refused by the operator`);
   }
 
   async setAutoSync(on: boolean): Promise<void> {
@@ -249,7 +324,7 @@ export class TimeSourceService {
   // ---- Timing controllers ----
 
   /**
-   * Listens for controllers for 30 seconds; true when a time message was applied. A port that
+   * Listens for controllers for 30 seconds; true when a time message was handled. A port that
    * cannot be bound ends the window at once with false.
    */
   async controllerSync(): Promise<boolean> {
@@ -260,6 +335,7 @@ export class TimeSourceService {
       socket = await platform().udp.bind(ANY_ADDRESS, CONTROLLER_PORT, true);
     } catch (error) {
       log(`unable to listen over UDP: ${errorText(error)}`);
+      this.recordFailure(TimeSource.controller, `unable to listen on UDP port ${CONTROLLER_PORT}: ${errorText(error)}`);
       return false;
     }
     socket.onMessage(({ data }) => {
@@ -277,12 +353,15 @@ export class TimeSourceService {
     // A device socket that went deaf in the window has been bound again (or could not be).
     socket.onError?.((error) => log(`listening over UDP: ${errorText(error)}`));
     await this.keepOpen(socket, CONTROLLER_WINDOW_MS, () => log('closing UDP connection'));
+    if (!result) this.recordFailure(TimeSource.controller, `no controller time heard in ${CONTROLLER_WINDOW_MS / 1000} s`);
     return result;
   }
 
   /**
    * Takes a controller's time message as the app clock's reference. Gives the controller's time,
-   * or null when its time text cannot be read; throws for a message too malformed to count.
+   * or null when it was not set: a time text that cannot be read or has a field out of range, a
+   * time the device's zone skips, or one over a day from the device clock (which then waits for
+   * the operator's word). Throws for a message too malformed to count.
    */
   async parseTimeBroadcast(message: string): Promise<DateTime | null> {
     if (this.controller.lastToken === '') {
@@ -292,18 +371,33 @@ export class TimeSourceService {
     if (message.length < 32) throw new Error(`time message too short: ${message}`);
     const timeText = message.substring(10, 32);
     log(`got controller time: ${timeText}`);
-    const parsed = toDateTime(timeText);
-    if (parsed === null) return null;
+    const read = readLocalTime(timeText);
+    if ('error' in read) {
+      this.recordFailure(TimeSource.controller, `controller time ${read.error}`);
+      return null;
+    }
     const hundredths = timeText.substring(timeText.lastIndexOf('.') + 1);
     if (!/^\d+$/.test(hundredths)) throw new Error(`hundredths are not a number: ${hundredths}`);
-    const t = parsed.addMilliseconds(Number(hundredths) * 10);
+    if (read.instants.length === 0) {
+      this.recordFailure(TimeSource.controller, `controller time ${skippedTimeText(read.fields, timeText)}`);
+      return null;
+    }
+    const mark = ClockMark.read(platform().clock);
+    // Of a time shown twice, the one nearer the device clock.
+    const nearest = read.instants.reduce((a, b) => (Math.abs(b.millisecondsSinceEpoch - mark.deviceMs) < Math.abs(a.millisecondsSinceEpoch - mark.deviceMs) ? b : a));
+    const t = nearest.addMilliseconds(Number(hundredths) * 10);
     log(`parsed controllerTime: ${t}`);
-    const correction = millisecondsFromNow(t);
-    log(`controller correction: ${correction}`);
+    const change = changeTo(t, mark);
+    log(`controller correction: ${change.correctionMs}`);
+    if (needsConfirmation(change)) {
+      const reason = `controller time is ${formatChange(change.correctionMs)} from the device clock: set only when confirmed`;
+      this.holdForConfirmation({ source: TimeSource.controller, change, service: this.service }, reason);
+      return null;
+    }
     // The controller corrects whichever clock is current; its kind stays. The correction comes
     // first, so that the change of source is published with the controller's time.
     this.service.setOffset(null);
-    this._setCorrection(correction);
+    this.service.setCorrection(change.correctionMs, null, change.mark);
     await this._updateSource(TimeSource.controller, this.service);
     this.recordSync(TimeSource.controller);
     return t;
@@ -373,6 +467,8 @@ export class TimeSourceService {
     this.timeSourceSubject.complete();
     this.controllerSubject.complete();
     this.syncsSubject.complete();
+    this.failureSubject.complete();
+    this.pendingSubject.complete();
     this.service.dispose();
   }
 }

@@ -4,7 +4,7 @@ describe('DateTime in the device zone', () => {
   it('reads local calendar fields in the zone the tests run in', () => {
     const t = DateTime.local(2024, 3, 5, 7, 8, 9, 123);
     expect([t.year, t.month, t.day, t.hour, t.minute, t.second, t.millisecond]).toEqual([2024, 3, 5, 7, 8, 9, 123]);
-    const offsets: Record<string, number> = { 'Africa/Cairo': 2, 'America/New_York': -5, 'Asia/Kolkata': 5.5, 'Pacific/Chatham': 13.75 };
+    const offsets: Record<string, number> = { 'Africa/Cairo': 2, 'America/New_York': -5, 'Asia/Kolkata': 5.5, 'Pacific/Chatham': 13.75, 'Australia/Lord_Howe': 11 };
     expect(t.timeZoneOffsetMs).toBe(offsets[process.env.TZ ?? ''] * 3_600_000);
   });
 

@@ -61,13 +61,25 @@ function formatPattern(t: DateTime, pattern: string): string {
     .join('');
 }
 
+/** The calendar fields of a date and time as written, the hour counted 0 to 23. */
+export interface TimeFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
 /**
- * Reads `text` with an LDML pattern, leniently: a numeric field takes the whole run of digits found
- * there, literals must match exactly, text after the last field is ignored, and values beyond a
- * field's range carry into the next larger field. Gives a local value; throws on a mismatch.
+ * Reads `text` with an LDML pattern: a numeric field takes the whole run of digits found there,
+ * literals must match exactly, and text after the last field is ignored. Gives the fields as
+ * written, the hour turned into 0 to 23 (12 AM is 0, hour 24 of the 1-to-24 clock opens the day
+ * it is written with), and the first field beyond its range, if any. Throws on a mismatch.
  */
-function parseWithPattern(text: string, pattern: string): DateTime {
-  const fields: Record<string, number> = { y: 1970, M: 1, d: 1, H: 0, m: 0, s: 0 };
+function parseFields(text: string, pattern: string): { fields: TimeFields; outOfRange: string | null } {
+  const written: Record<string, number> = { y: 1970, M: 1, d: 1, H: 0, h: 12, k: 0, m: 0, s: 0 };
+  let hourLetter = 'H';
   let pm: boolean | undefined;
   let pos = 0;
   for (const part of tokenize(pattern)) {
@@ -82,20 +94,40 @@ function parseWithPattern(text: string, pattern: string): DateTime {
     } else {
       const digits = /^\d+/.exec(text.substring(pos))?.[0];
       if (digits === undefined) throw new Error(`expected digits for "${part.field}" at position ${pos} of "${text}"`);
-      const value = Number(digits);
-      // On the 1-to-24 clock hour 24 opens the day it is written with.
-      fields[part.field === 'h' || part.field === 'k' ? 'H' : part.field] = part.field === 'k' && value === 24 ? 0 : value;
+      if ('Hhk'.includes(part.field)) hourLetter = part.field;
+      written[part.field] = Number(digits);
       pos += digits.length;
     }
   }
-  // On a 12-hour clock 12 AM is midnight and 12 PM is noon.
-  const hour = pm === undefined ? fields.H : (fields.H === 12 ? 0 : fields.H) + (pm ? 12 : 0);
-  return DateTime.local(fields.y, fields.M, fields.d, hour, fields.m, fields.s);
+  const raw = written[hourLetter];
+  const hour = hourLetter === 'k' && raw === 24 ? 0 : hourLetter === 'h' ? (raw === 12 ? 0 : raw) + (pm ? 12 : 0) : raw;
+  const fields = { year: written.y, month: written.M, day: written.d, hour, minute: written.m, second: written.s };
+  const checks: [string, number, number, number][] = [
+    ['year', fields.year, 1, 9999],
+    ['month', fields.month, 1, 12],
+    // On the 1-to-24 clock 00 is read as midnight too; a controller may send either.
+    ['hour', raw, hourLetter === 'h' ? 1 : 0, hourLetter === 'H' ? 23 : hourLetter === 'h' ? 12 : 24],
+    ['minute', fields.minute, 0, 59],
+    ['second', fields.second, 0, 59],
+  ];
+  const beyond = checks.find(([, value, min, max]) => value < min || value > max);
+  let outOfRange = beyond ? `${beyond[0]} ${beyond[1]} is not ${beyond[2]} to ${beyond[3]}` : null;
+  if (outOfRange === null && fields.month >= 1 && fields.month <= 12) {
+    const inMonth = daysInMonth(fields.year, fields.month);
+    if (fields.day < 1 || fields.day > inMonth) outOfRange = `day ${fields.day} is not 1 to ${inMonth} in ${pad(fields.month, 2)}/${pad(fields.year, 4)}`;
+  }
+  return { fields, outOfRange };
+}
+
+/** Days in a month of the proleptic Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
+  return DateTime.utc(year, month + 1, 0).day;
 }
 
 // ---- The app's forms ----
 
 const DATE = 'MM/dd/yyyy';
+const MONTH_DAY = 'MM/dd';
 const DATE_TIME_12 = 'MM/dd/yyyy hh:mm:ss a';
 const DATE_TIME_24 = 'MM/dd/yyyy HH:mm:ss';
 const TIME_12 = 'hh:mm:ss a';
@@ -139,6 +171,34 @@ export function formatControllerTime(t: DateTime): string {
 /** A length of time in milliseconds as signed seconds to the millisecond: "+5.012 s", "-0.251 s". */
 export function formatSignedSeconds(ms: number): string {
   return `${ms < 0 ? '-' : '+'}${(Math.abs(ms) / 1000).toFixed(3)} s`;
+}
+
+/**
+ * How far a change moves a clock, in its largest units, to the nearest minute from an hour on
+ * and to the nearest second below: "−10 h 47 min", "+3 d 4 h 40 min", "+1 min 30 s".
+ */
+export function formatChange(ms: number): string {
+  const seconds = Math.round(Math.abs(ms) / 1000);
+  const minutes = Math.round(Math.abs(ms) / 60_000);
+  const units: [number, string][] =
+    seconds >= 3600
+      ? [
+          [Math.floor(minutes / 1440), 'd'],
+          [Math.floor(minutes / 60) % 24, 'h'],
+          [minutes % 60, 'min'],
+        ]
+      : [
+          [Math.floor(seconds / 60), 'min'],
+          [seconds % 60, 's'],
+        ];
+  const shown = units.filter(([n]) => n > 0);
+  const text = shown.length === 0 ? '0 s' : shown.map(([n, unit]) => `${n} ${unit}`).join(' ');
+  return `${ms < 0 ? '\u2212' : '+'}${text}`;
+}
+
+/** A date and time without the zone, the year left out unless asked for: "12/20 14:30:00", "12/20/2099 02:30:00 PM". */
+export function formatShortDateTime(t: DateTime, use24Hr: boolean, withYear: boolean): string {
+  return `${formatPattern(t, withYear ? DATE : MONTH_DAY)} ${formatTime(t, use24Hr, false)}`;
 }
 
 /** How long ago, in the largest whole unit: "40 s ago", "3 min ago", "2 h ago". */
@@ -188,22 +248,51 @@ export function hasPeriod(text: string): boolean {
   return text.includes('AM') || text.includes('PM');
 }
 
-/** Reads a typed or broadcast time; null (and one log line) when it cannot be read. */
-export function toDateTime(text: string): DateTime | null {
+/** Which of the app's input forms `text` is written in: a 12-hour US form, the ISO-like one, a controller's, or the 24-hour US form. */
+function inputPattern(upper: string): string {
+  if (hasPeriod(upper)) return DATE_TIME_12;
+  if (upper.includes('T')) return ISO_LIKE;
+  return upper.includes('.') ? DOTTED : DATE_TIME_24;
+}
+
+/** Parses with the input form, logging the reason and giving null when the text does not fit it. */
+function parseInput(text: string): ReturnType<typeof parseFields> | null {
   const upper = text.toUpperCase();
-  const pattern = hasPeriod(upper)
-    ? DATE_TIME_12
-    : upper.includes('T')
-      ? ISO_LIKE
-      : upper.includes('.')
-        ? DOTTED
-        : DATE_TIME_24;
   try {
-    return parseWithPattern(upper, pattern);
+    return parseFields(upper, inputPattern(upper));
   } catch (e) {
     log(`unable to parse time string: ${e instanceof Error ? e.message : String(e)}`);
     return null;
   }
+}
+
+/**
+ * Reads a typed or broadcast time leniently, values beyond a field's range carrying into the next
+ * larger field; null (and one log line) when it cannot be read.
+ */
+export function toDateTime(text: string): DateTime | null {
+  const parsed = parseInput(text);
+  if (parsed === null) return null;
+  const { year, month, day, hour, minute, second } = parsed.fields;
+  try {
+    return DateTime.local(year, month, day, hour, minute, second);
+  } catch (e) {
+    log(`unable to parse time string: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+}
+
+/**
+ * A typed or broadcast time read strictly, as a wall-clock time of the device's zone: every field
+ * within its range, and every instant that shows it (none when the clocks skip it, two when
+ * they show it twice). A text that cannot be read, or a field out of range, gives the reason.
+ */
+export function readLocalTime(text: string): { fields: TimeFields; instants: DateTime[] } | { error: string } {
+  const parsed = parseInput(text);
+  if (parsed === null) return { error: `"${text}" is not a date and time` };
+  if (parsed.outOfRange !== null) return { error: `"${text}": ${parsed.outOfRange}` };
+  const { year, month, day, hour, minute, second } = parsed.fields;
+  return { fields: parsed.fields, instants: DateTime.localInstants(year, month, day, hour, minute, second) };
 }
 
 export function buildDate(month: string, day: string, year: string): string {

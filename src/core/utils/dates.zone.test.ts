@@ -5,10 +5,12 @@ import {
   epochToDateTime,
   format,
   formatAgo,
+  formatChange,
   formatAMPM,
   formatControllerTime,
   formatDate,
   formatDateLast,
+  formatShortDateTime,
   formatSignedSeconds,
   formatTime,
   formatTimezone,
@@ -26,27 +28,33 @@ interface Zone {
   offsetHours: number;
   name: string;
   /** The last second before a daylight-saving change (UTC), and the wall clock before and after it. */
-  change: { utc: string; before: string; after: string; afterName: string; skipped: string; skippedReadsAs: string } | null;
+  change: { utc: string; before: string; after: string; afterName: string; skipped: string; skippedReadsAs: string; skippedMs: number } | null;
 }
 const zones: Record<string, Zone> = {
   'Africa/Cairo': {
     offsetHours: 2,
     name: 'GMT+2',
     change: { utc: '2024-04-25T21:59:59Z', before: '04/25/2024 23:59:59', after: '04/26/2024 01:00:00', afterName: 'GMT+3',
-      skipped: '04/26/2024 00:30:00', skippedReadsAs: '04/26/2024 01:30:00' },
+      skipped: '04/26/2024 00:30:00', skippedReadsAs: '04/26/2024 01:30:00', skippedMs: 3_600_000 },
   },
   'America/New_York': {
     offsetHours: -5,
     name: 'EST',
     change: { utc: '2024-03-10T06:59:59Z', before: '03/10/2024 01:59:59', after: '03/10/2024 03:00:00', afterName: 'EDT',
-      skipped: '03/10/2024 02:30:00', skippedReadsAs: '03/10/2024 03:30:00' },
+      skipped: '03/10/2024 02:30:00', skippedReadsAs: '03/10/2024 03:30:00', skippedMs: 3_600_000 },
   },
   'Asia/Kolkata': { offsetHours: 5.5, name: 'GMT+5:30', change: null },
   'Pacific/Chatham': {
     offsetHours: 13.75,
     name: 'GMT+13:45',
     change: { utc: '2024-09-28T13:59:59Z', before: '09/29/2024 02:44:59', after: '09/29/2024 03:45:00', afterName: 'GMT+13:45',
-      skipped: '09/29/2024 03:00:00', skippedReadsAs: '09/29/2024 04:00:00' },
+      skipped: '09/29/2024 03:00:00', skippedReadsAs: '09/29/2024 04:00:00', skippedMs: 3_600_000 },
+  },
+  'Australia/Lord_Howe': {
+    offsetHours: 11,
+    name: 'GMT+11',
+    change: { utc: '2024-10-05T15:29:59Z', before: '10/06/2024 01:59:59', after: '10/06/2024 02:30:00', afterName: 'GMT+11',
+      skipped: '10/06/2024 02:15:00', skippedReadsAs: '10/06/2024 02:45:00', skippedMs: 1_800_000 },
   },
 };
 const zone = zones[process.env.TZ ?? ''];
@@ -92,8 +100,8 @@ describe('formatting', () => {
     expect(format(before)).toBe(zone.change.before);
     expect(format(after)).toBe(zone.change.after);
     expect(formatTimezone(after, true)).toBe(`${zone.change.after} ${zone.change.afterName}`);
-    // The stored wall-clock reading jumps by the hour the clock skipped.
-    expect(millisecondsSinceEpochWithTimeZone(after) - millisecondsSinceEpochWithTimeZone(before)).toBe(3_601_000);
+    // The stored wall-clock reading jumps by the time the clock skipped.
+    expect(millisecondsSinceEpochWithTimeZone(after) - millisecondsSinceEpochWithTimeZone(before)).toBe(zone.change.skippedMs + 1000);
   });
 });
 
@@ -219,6 +227,27 @@ describe('lengths of time', () => {
     [-5, '0 s ago'],
   ])('%d ms back is %s', (ms, text) => {
     expect(formatAgo(ms)).toBe(text);
+  });
+
+  it.each([
+    [-38_820_000, '\u221210 h 47 min'],
+    [275_012_000, '+3 d 4 h 24 min'],
+    [90_000, '+1 min 30 s'],
+    [5_400, '+5 s'],
+    [0, '+0 s'],
+    [-61_000, '\u22121 min 1 s'],
+    // Measured a hair under two days: shown as the two days it is.
+    [172_799_999.9, '+2 d'],
+    [3_599_600, '+1 h'],
+    [86_430_000, '+1 d 1 min'],
+  ])('a change of %d ms is %s', (ms, text) => {
+    expect(formatChange(ms)).toBe(text);
+  });
+
+  it('writes a short date and time, with the year only when asked', () => {
+    const t = DateTime.utc(2024, 12, 20, 14, 30, 0);
+    expect(formatShortDateTime(t, true, false)).toBe('12/20 14:30:00');
+    expect(formatShortDateTime(t, false, true)).toBe('12/20/2024 02:30:00 PM');
   });
 });
 

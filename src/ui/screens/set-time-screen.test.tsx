@@ -5,11 +5,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { TimeSource } from '../../core/enums';
 import { TimeServiceFactory } from '../../core/factories/time-service-factory';
-import { installPlatform } from '../../core/platform-registry';
+import { installPlatform, platform } from '../../core/platform-registry';
 import { NtpProvider } from '../../core/providers/ntp-provider';
 import { TimeSourceService } from '../../core/providers/time-source-service';
 import { TimezoneService } from '../../core/providers/timezone-service';
 import { NodeAssets } from '../../platform/node/assets';
+import type { NodeLocation } from '../../platform/node/location';
 import { testDevice } from '../../platform/node/test-device';
 import { renderOnRoute } from './screen-test-harness';
 import { SetTimeScreen } from './set-time-screen';
@@ -96,6 +97,9 @@ describe('GPS panel', () => {
 
     await choose('offset', '-5.0 offset');
     expect(timeSourceService.offset).toBe(-5);
+    // The clock shows the offset it is at, not the device's zone.
+    await wait(1_000);
+    expect(screen.getByTestId('clock')).toHaveTextContent(/ UTC-5$/);
 
     await wait(20_000);
     expect(screen.queryByTestId('useGps')).toBeNull();
@@ -125,6 +129,8 @@ describe('manual pages', () => {
     await choose('period', 'PM');
 
     await fireEvent.press(label('setTime'));
+    expect(label('setQuestionText')).toHaveTextContent('+4 h 5 min: 03/05 01:05:00 PM. Set?');
+    await fireEvent.press(label('confirmSet'));
     await wait(0);
     const now = timeSourceService.now();
     expect([now.month, now.day, now.hour, now.minute]).toEqual([3, 5, 13, 5]);
@@ -142,6 +148,7 @@ describe('manual pages', () => {
     await type(['13', '05', '00']);
 
     await fireEvent.press(label('setTime'));
+    await fireEvent.press(label('confirmSet'));
     await wait(1_000);
     expect(timeSourceService.use24Hr).toBe(true);
     expect(screen.getByTestId('clock')).toHaveTextContent(/^13:05:0\d /);
@@ -153,6 +160,8 @@ describe('manual pages', () => {
     await type(['12', '31', '2025']);
 
     await fireEvent.press(label('setDate'));
+    expect(label('setQuestionText')).toHaveTextContent('+666 d: 12/31/2025 09:00:00 AM. Set?');
+    await fireEvent.press(label('confirmSet'));
     await wait(0);
     const now = timeSourceService.now();
     expect([now.year, now.month, now.day, now.hour]).toEqual([2025, 12, 31, 9]);
@@ -171,15 +180,69 @@ describe('manual pages around midnight and with impossible entries', () => {
     await fireEvent.press(label(button));
   }
 
-  it.each(['setTime', 'setDate'] as const)('%s opened at 23:59:50 and pressed at 00:00:05 keeps the clock on its day', async (button) => {
+  it.each(['setTime', 'setDate'] as const)('%s left untouched changes nothing, however long it was open', async (button) => {
     await openPageAt(button, new Date(2024, 2, 5, 23, 59, 50));
-    await wait(15_000);
+    await wait(15_800);
     await fireEvent.press(label(button));
     await wait(0);
-    const now = timeSourceService.now().millisecondsSinceEpoch;
-    // The time page sets what its boxes showed at opening; the date page keeps the time of day.
-    const expected = button === 'setTime' ? new Date(2024, 2, 5, 23, 59, 50) : new Date(2024, 2, 6, 0, 0, 5);
-    expect(Math.abs(now - expected.getTime())).toBeLessThan(1000);
+    expect([timeSourceService.timeSource, timeSourceService.timeService.correction]).toEqual([TimeSource.phone, 0]);
+    expect(label('entryError')).toHaveTextContent('Nothing typed: the clock is left as it is.');
+  });
+
+  it('runs on in the boxes not touched, and sets what they show at the press', async () => {
+    await openPageAt('setTime', new Date(2024, 2, 5, 23, 59, 50));
+    await wait(15_000);
+    // Past midnight: the boxes the operator has not touched show the clock as it runs.
+    expect(['box0', 'box1', 'box2'].map((b) => screen.getByTestId(b).props.value)).toEqual(['12', '0', '5']);
+    await fireEvent.changeText(screen.getByTestId('box0'), '01');
+    await wait(3_000);
+    expect(['box0', 'box1', 'box2'].map((b) => screen.getByTestId(b).props.value)).toEqual(['01', '0', '8']);
+    await fireEvent.press(label('setTime'));
+    expect(label('setQuestionText')).toHaveTextContent('+1 h: 03/06 01:00:08 AM. Set?');
+    await wait(2_000);
+    await fireEvent.press(label('confirmSet'));
+    await wait(0);
+    // As pressed, run on the two seconds the question waited; the fraction of the second kept.
+    expect(timeSourceService.now().millisecondsSinceEpoch).toBe(new Date(2024, 2, 6, 1, 0, 10).getTime());
+  });
+
+  it('asks before a typed time moves the clock over a minute, showing the change, and a cancel leaves the clock', async () => {
+    timeSourceService.use24Hr = true;
+    await openPageAt('setTime', new Date(2024, 11, 21, 1, 17, 0));
+    for (const [i, text] of ['14', '30', '00'].entries()) await fireEvent.changeText(screen.getByTestId(`box${i}`), text);
+    await fireEvent.press(label('setTime'));
+    expect(label('setQuestionText')).toHaveTextContent('\u221210 h 47 min: 12/20 14:30:00. Set?');
+    await fireEvent.press(label('cancelSet'));
+    expect(screen.queryByTestId('setQuestion')).toBeNull();
+    expect([timeSourceService.timeSource, timeSourceService.timeService.correction]).toEqual([TimeSource.phone, 0]);
+
+    await fireEvent.press(label('setTime'));
+    await fireEvent.press(label('confirmSet'));
+    await wait(0);
+    expect(timeSourceService.now().millisecondsSinceEpoch).toBe(new Date(2024, 11, 20, 14, 30, 0).getTime());
+  });
+
+  it('sets a change within a minute of an app clock days from the device clock without asking', async () => {
+    const ntp = jest.spyOn(NtpProvider.instance, 'measure').mockResolvedValue({ offsetMs: 3 * 86_400_000, roundTripMs: 6, uncertaintyMs: 3, answered: 16 });
+    await act(() => timeSourceService.applyNtpCorrection());
+    await act(() => timeSourceService.confirmPendingChange());
+    ntp.mockRestore();
+    await openPageAt('setTime', new Date(2024, 2, 5, 9, 0, 0));
+    await fireEvent.changeText(screen.getByTestId('box2'), '45');
+    await fireEvent.press(label('setTime'));
+    await wait(0);
+    expect(screen.queryByTestId('setQuestion')).toBeNull();
+    expect(timeSourceService.timeSource).toBe(TimeSource.manual);
+    expect(timeSourceService.now().millisecondsSinceEpoch).toBe(new Date(2024, 2, 8, 9, 0, 45).getTime());
+  });
+
+  it('sets a change within a minute without asking', async () => {
+    await openPageAt('setTime', new Date(2024, 2, 5, 9, 0, 0));
+    await fireEvent.changeText(screen.getByTestId('box2'), '45');
+    await fireEvent.press(label('setTime'));
+    await wait(0);
+    expect(screen.queryByTestId('setQuestion')).toBeNull();
+    expect(timeSourceService.timeService.correction).toBe(45_000);
   });
 
   it.each([
@@ -205,9 +268,64 @@ describe('manual pages around midnight and with impossible entries', () => {
     expect(screen.getByTestId('entryError')).toBeTruthy();
     await fireEvent.changeText(screen.getByTestId('box0'), '12');
     await fireEvent.press(label('setDate'));
-    await wait(0);
     expect(screen.queryByTestId('entryError')).toBeNull();
+    await fireEvent.press(label('confirmSet'));
+    await wait(0);
     expect(timeSourceService.now().month).toBe(12);
+  });
+});
+
+describe('what the operator must see', () => {
+  it('a failed sync shows its reason on the time screen until one takes', async () => {
+    (platform().location as NodeLocation).enabled = false;
+    await openTimeScreen();
+    await choose('source', 'GPS');
+    await fireEvent.press(label('useGps'));
+    await wait(0);
+    expect(label('syncFailure')).toHaveTextContent('GPS sync failed 0 s ago: location service is off');
+    await wait(40_000);
+    expect(label('syncFailure')).toHaveTextContent('GPS sync failed 40 s ago: location service is off');
+    await act(() => timeSourceService.useDeviceTime());
+    expect(screen.queryByTestId('syncFailure')).toBeNull();
+  });
+
+  it('an NTP sync that fails shows its error, and the button stays', async () => {
+    jest.spyOn(NtpProvider.instance, 'measure').mockRejectedValue(new Error('no valid answer from NTP server 127.0.0.1 within 5000 ms (last datagram: none)'));
+    await openTimeScreen();
+    await choose('source', 'NTP');
+    await fireEvent.press(label('useNtp'));
+    await wait(0);
+    expect(label('syncFailure')).toHaveTextContent('NTP sync failed 0 s ago: no valid answer from NTP server 127.0.0.1 within 5000 ms (last datagram: none)');
+    expect(label('useNtp')).toHaveTextContent('SET APP TIME', { exact: false });
+  });
+
+  it('a measured time over a day from the device clock waits on the time screen for the operator to set or refuse it', async () => {
+    jest.spyOn(NtpProvider.instance, 'measure').mockResolvedValue({ offsetMs: 3 * 86_400_000 + 5000, roundTripMs: 6, uncertaintyMs: 3, answered: 16 });
+    await openTimeScreen();
+    await choose('source', 'NTP');
+    await fireEvent.press(label('useNtp'));
+    await wait(0);
+    expect(label('pendingChangeText')).toHaveTextContent('NTP time is +3 d from the device clock: 03/08/2024 09:00:05 AM. Set?');
+    expect(label('syncFailure')).toHaveTextContent('NTP sync failed 0 s ago: NTP time is +3 d from the device clock: set only when confirmed');
+    expect(timeSourceService.timeSource).toBe(TimeSource.phone);
+
+    await fireEvent.press(label('refuseChange'));
+    expect(screen.queryByTestId('pendingChange')).toBeNull();
+    expect(label('syncFailure')).toHaveTextContent('NTP sync failed 0 s ago: +3 d from the device clock, refused by the operator');
+
+    await fireEvent.press(label('useNtp'));
+    await wait(0);
+    await fireEvent.press(label('confirmChange'));
+    await wait(0);
+    expect(timeSourceService.timeSource).toBe(TimeSource.ntp);
+    expect(screen.queryByTestId('pendingChange')).toBeNull();
+    expect(screen.queryByTestId('syncFailure')).toBeNull();
+  });
+
+  it('the NTP panel says in its help how a path slower one way biases the time', async () => {
+    await openTimeScreen();
+    await choose('source', 'NTP');
+    expect(label('help')).toHaveTextContent(/slower one way than the other .* off by half the difference/);
   });
 });
 

@@ -63,15 +63,14 @@ describe('manual date entry', () => {
     [false, '12/31/2025 01:07:09 PM'],
     [true, '12/31/2025 13:07:09'],
   ])('keeps the app time of day (24-hour %p)', (use24Hr, text) => {
-    expect(manualDateEntry({ month: '12', day: '31', year: '2025' }, use24Hr, afternoon, afternoon)).toEqual({ text });
+    expect(manualDateEntry({ month: '12', day: '31', year: '2025' }, use24Hr, afternoon)).toEqual({ text });
     expect(toDateTime(text)?.toString()).toBe('2025-12-31 13:07:09.000000');
   });
 
-  it('counts a page left open over midnight from the reading it opened with', () => {
-    const opened = DateTime.local(2024, 3, 5, 23, 59, 50);
+  it('takes the time of day of the press, the boxes being what they show then', () => {
     const pressed = DateTime.local(2024, 3, 6, 0, 0, 5);
-    expect(manualDateEntry({ month: '3', day: '5', year: '2024' }, true, opened, pressed)).toEqual({ text: '03/06/2024 00:00:05' });
-    expect(manualDateEntry({ month: '7', day: '14', year: '2031' }, true, opened, pressed)).toEqual({ text: '07/15/2031 00:00:05' });
+    expect(manualDateEntry({ month: '3', day: '6', year: '2024' }, true, pressed)).toEqual({ text: '03/06/2024 00:00:05' });
+    expect(manualDateEntry({ month: '7', day: '14', year: '2031' }, true, pressed)).toEqual({ text: '07/14/2031 00:00:05' });
   });
 
   it.each([
@@ -86,7 +85,7 @@ describe('manual date entry', () => {
     [['3', '5', '1970'], 'Year must be four digits, 2000 to 2099.'],
     [['3', '5', '2100'], 'Year must be four digits, 2000 to 2099.'],
   ])('refuses %p: %s', ([month, day, year], error) => {
-    expect(manualDateEntry({ month, day, year }, true, afternoon, afternoon)).toEqual({ error });
+    expect(manualDateEntry({ month, day, year }, true, afternoon)).toEqual({ error });
   });
 
   it.each([
@@ -94,6 +93,6 @@ describe('manual date entry', () => {
     [['12', '31', '2099'], '12/31/2099 13:07:09'],
     [['01', '01', '2000'], '01/01/2000 13:07:09'],
   ])('takes %p', ([month, day, year], text) => {
-    expect(manualDateEntry({ month, day, year }, true, afternoon, afternoon)).toEqual({ text });
+    expect(manualDateEntry({ month, day, year }, true, afternoon)).toEqual({ text });
   });
 });

@@ -1,8 +1,12 @@
-// What the set app time and set app date pages start with, what they accept, and the texts they
-// hand to the manual time source. Setting the time keeps the app's date; setting the date keeps
-// its time of day.
-import { buildTimeStr, formatAMPM, formatDate, formatTime } from '../../../core/utils/dates';
+// What the set app time and set app date pages show, what they accept, the texts they hand to
+// the manual time source, and what they ask first. Setting the time keeps the app's date; setting
+// the date keeps its time of day.
+import { repeatedTimeQuestion, skippedTimeText, type RepeatedHour } from '../../../core/providers/manual-time-service';
+import { buildTimeStr, formatAMPM, formatChange, formatDate, formatShortDateTime, formatTime, millisecondsSinceEpochWithTimeZone, readLocalTime } from '../../../core/utils/dates';
 import { DateTime } from '../../../core/utils/date-time';
+
+/** A typed time or date moving the app clock further than this is set only once the operator says so. */
+export const ASK_BEFORE_CHANGE_MS = 60_000;
 
 export type Period = 'AM' | 'PM';
 
@@ -67,13 +71,8 @@ export function manualTimeEntry(boxes: TimeBoxes, use24Hr: boolean, now: DateTim
 
 const daysInMonth = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
 
-/**
- * The typed date at the app's time of day. `opened` is the app clock when the page opened, the
- * reading its boxes were filled from; `now` is the app clock at the press. The typed date stands
- * for the day of `opened`, and the time since then is added, so a page left open over midnight
- * does not move the clock by a day.
- */
-export function manualDateEntry(boxes: DateBoxes, use24Hr: boolean, opened: DateTime, now: DateTime): ManualEntry {
+/** The typed date at the app's time of day; `now` is the app clock when the button is pressed. */
+export function manualDateEntry(boxes: DateBoxes, use24Hr: boolean, now: DateTime): ManualEntry {
   const month = boxNumber(boxes.month, 1, 12);
   if (month === null) return { error: 'Month must be 1 to 12.' };
   // Four digits: a shorter year would be read as one in the first century.
@@ -83,7 +82,34 @@ export function manualDateEntry(boxes: DateBoxes, use24Hr: boolean, opened: Date
   if (boxNumber(boxes.day, 1, days) === null) {
     return { error: `Day must be 1 to ${days} in ${String(month).padStart(2, '0')}/${year}.` };
   }
-  const typed = DateTime.local(year, month, Number(boxes.day), opened.hour, opened.minute, opened.second, opened.millisecond);
-  const t = typed.addMicroseconds(now.microsecondsSinceEpoch - opened.microsecondsSinceEpoch);
+  const t = DateTime.utc(year, month, Number(boxes.day), now.hour, now.minute, now.second);
   return { text: `${formatDate(t)} ${formatTime(t, use24Hr, false)}` };
+}
+
+/** What the page does with a typed text: refuse it, ask which of two times it means, ask before it moves the clock far, or set it. */
+export type ManualPlan =
+  | { error: string }
+  | { choose: string; choices: { label: string; repeatedHour: RepeatedHour }[] }
+  | { confirm: string; repeatedHour?: RepeatedHour }
+  | { set: true; repeatedHour?: RepeatedHour };
+
+/**
+ * Plans the set of a typed text at the app clock's reading `now`. `keptMs` is how much of the
+ * second the app clock keeps (a time without typed seconds, or a date, keeps the fraction the
+ * clock had). A time the device's clocks skip is refused; one they show twice needs the
+ * operator's choice first; a change of the app clock over a minute is shown and asked about.
+ */
+export function planManualSet(text: string, now: DateTime, keptMs: number, use24Hr: boolean, repeatedHour?: RepeatedHour): ManualPlan {
+  const read = readLocalTime(text);
+  if ('error' in read) return { error: read.error };
+  const { fields, instants } = read;
+  if (instants.length === 0) return { error: skippedTimeText(fields, text) };
+  if (instants.length > 1 && repeatedHour === undefined) {
+    const choices = instants.map((t, i) => ({ label: formatTime(t, use24Hr), repeatedHour: (i === 0 ? 'first' : 'second') as RepeatedHour }));
+    return { choose: repeatedTimeQuestion(fields, text), choices };
+  }
+  const instant = (instants.length > 1 && repeatedHour === 'second' ? instants[1] : instants[0]).addMilliseconds(keptMs);
+  const change = millisecondsSinceEpochWithTimeZone(instant) - millisecondsSinceEpochWithTimeZone(now);
+  if (Math.abs(change) <= ASK_BEFORE_CHANGE_MS) return { set: true, repeatedHour };
+  return { confirm: `${formatChange(change)}: ${formatShortDateTime(instant, use24Hr, instant.year !== now.year)}. Set?`, repeatedHour };
 }

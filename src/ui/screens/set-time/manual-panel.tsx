@@ -1,17 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppRadio } from '../../shared/app-radio';
 import { BigButton } from '../../shared/big-button';
 import { BorderedDropdown } from '../../shared/bordered-dropdown';
-import { BoxInput, type TextController } from '../../shared/box-input';
+import type { RepeatedHour, ManualTimeOptions } from '../../../core/providers/manual-time-service';
+import type { TimeSourceService } from '../../../core/providers/time-source-service';
+import type { DateTime } from '../../../core/utils/date-time';
+import { BoxInput } from '../../shared/box-input';
 import { RunningClock } from '../../shared/running-clock';
 import { useServices } from '../../services-context';
 import { useConfirmationWindow } from './confirmation-window';
 import { colors } from '../../shared/theme';
-import { dateBoxesAt, type ManualEntry, manualDateEntry, manualTimeEntry, type Period, timeBoxesAt } from './manual-entry';
+import { type DateBoxes, dateBoxesAt, type ManualEntry, manualDateEntry, manualTimeEntry, planManualSet, type TimeBoxes, timeBoxesAt } from './manual-entry';
+import { type Answer, type Question, QuestionBox } from './question-box';
 import { manualButtonState } from './set-button-state';
 import { SetTimeTemplate, type SetTimeTemplateProps } from './set-time-template';
+import { useRunningBoxes } from './use-running-boxes';
 import { useTimeSource } from './use-time-source';
 
 type Page = 'panel' | 'time' | 'date';
@@ -32,55 +37,117 @@ export function ManualPanel() {
   );
 }
 
-function useController(start: string): TextController {
-  const [text, setText] = useState(start);
-  return { text, setText };
-}
-
-type ManualSetPageProps = Required<Pick<SetTimeTemplateProps, 'title' | 'icon' | 'buttonKey' | 'buttonText' | 'confirmationText' | 'onClose' | 'children'>> & {
-  /** The typed entry as the manual clock takes it, read when the button is pressed. */
-  entry(): ManualEntry;
+type TypedEntry = ManualEntry & {
+  /** How much of the second the clock keeps: all it had when no seconds were typed. */
+  keptMs: number;
 };
 
+type ManualSetPageProps = Required<Pick<SetTimeTemplateProps, 'title' | 'icon' | 'buttonKey' | 'buttonText' | 'confirmationText' | 'onClose' | 'children'>> & {
+  /** What the page's boxes show at the app clock's reading `now`, the press of the button; null when none was edited. */
+  entry(now: DateTime): TypedEntry | null;
+  use24Hr: boolean;
+};
+
+const NOTHING_TYPED = 'Nothing typed: the clock is left as it is.';
+
 /**
- * A page that sets the manual clock from what is typed on it: confirmed for 5 seconds after it
- * set the clock, and presses then do nothing. An impossible entry is shown as such and leaves the
- * clock alone.
+ * A page that sets the manual clock from what its boxes show when the button is pressed:
+ * confirmed for 5 seconds after it set the clock, and presses then do nothing. An impossible
+ * entry is shown as such and leaves the clock alone; a time the clocks show twice is asked
+ * about, and so is a change of the clock over a minute, before anything is set.
  */
-function ManualSetPage({ entry, children, ...template }: ManualSetPageProps) {
+function ManualSetPage({ entry, use24Hr, children, ...template }: ManualSetPageProps) {
   const { timeSourceService } = useServices();
   const current = useTimeSource();
   const [justSet, confirm] = useConfirmationWindow(5_000);
-  const [error, setError] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [question, setQuestion] = useState<Question | null>(null);
   const state = manualButtonState(current, justSet);
-  const set = async () => {
-    if (state.inactive) return;
-    const typed = entry();
-    setError('error' in typed ? typed.error : null);
-    if ('error' in typed) return;
-    if (await timeSourceService.applyManualCorrection(typed.text)) confirm();
+  const cancel: Answer = { label: 'cancel', testID: 'cancelSet', onPress: () => setQuestion(null) };
+
+  const apply = async (text: string, options: ManualTimeOptions) => {
+    setQuestion(null);
+    if (await timeSourceService.applyManualCorrection(text, options)) {
+      setMessage(null);
+      confirm();
+    } else {
+      setMessage(latestRefusal(timeSourceService));
+    }
   };
+
+  const set = () => {
+    if (state.inactive) return;
+    setQuestion(null);
+    // The typed time stands for this moment, however long a question then takes.
+    const pressed = timeSourceService.markNow();
+    const now = timeSourceService.now();
+    const typed = entry(now);
+    if (typed === null || 'error' in typed) {
+      setMessage(typed === null ? NOTHING_TYPED : typed.error);
+      return;
+    }
+    setMessage(null);
+    const at = pressed.earlier(typed.keptMs);
+    const plan = (repeatedHour?: RepeatedHour) => {
+      const step = planManualSet(typed.text, now, typed.keptMs, use24Hr, repeatedHour);
+      if ('error' in step) {
+        setMessage(step.error);
+      } else if ('choose' in step) {
+        const choices = step.choices.map((c) => ({ label: c.label, testID: `choose-${c.repeatedHour}`, onPress: () => plan(c.repeatedHour) }));
+        setQuestion({ text: step.choose, answers: [...choices, cancel] });
+      } else if ('confirm' in step) {
+        const setIt = () => void apply(typed.text, { at, repeatedHour: step.repeatedHour, confirmed: true });
+        setQuestion({ text: step.confirm, answers: [{ label: 'set', testID: 'confirmSet', onPress: setIt }, cancel] });
+      } else {
+        // Within a minute of the clock the operator sees: nothing to ask, however far that clock is from the device's.
+        void apply(typed.text, { at, repeatedHour: step.repeatedHour, confirmed: true });
+      }
+    };
+    plan();
+  };
+
   return (
-    <SetTimeTemplate {...template} hideClock spacerHeight={5} contentHeight={300} confirmed={state.confirmed} action={set}>
+    <SetTimeTemplate
+      {...template}
+      hideClock
+      spacerHeight={5}
+      contentHeight={300}
+      confirmed={state.confirmed}
+      action={set}
+      notice={
+        <>
+          {question !== null && <QuestionBox testID="setQuestion" question={question} />}
+          {message !== null && (
+            <Text testID="entryError" accessibilityRole="alert" style={styles.error}>
+              {message}
+            </Text>
+          )}
+        </>
+      }
+    >
       {children}
-      {error !== null && (
-        <Text testID="entryError" accessibilityRole="alert" style={styles.error}>
-          {error}
-        </Text>
-      )}
     </SetTimeTemplate>
   );
 }
 
+/** Why the manual source gave false, as it told the time screens. */
+function latestRefusal(timeSourceService: TimeSourceService): string {
+  let reason = 'The clock was not set.';
+  timeSourceService.syncFailureStream.subscribe((failure) => (reason = failure?.reason ?? reason)).unsubscribe();
+  return reason;
+}
+
 export function SetAppTimePage({ onClose }: { onClose: () => void }) {
   const { timeSourceService } = useServices();
-  const [start] = useState(() => ({ use24Hr: timeSourceService.use24Hr, ...timeBoxesAt(timeSourceService.now(), timeSourceService.use24Hr) }));
-  const hours = useController(start.hours);
-  const minutes = useController(start.minutes);
-  const seconds = useController(start.seconds);
-  const [period, setPeriod] = useState<Period>(start.period);
-  const [use24Hr, setUse24Hr] = useState(start.use24Hr);
-  const entry = () => manualTimeEntry({ hours: hours.text, minutes: minutes.text, seconds: seconds.text, period }, use24Hr, timeSourceService.now());
+  const [use24Hr, setUse24Hr] = useState(timeSourceService.use24Hr);
+  const read = useCallback(() => timeBoxesAt(timeSourceService.now(), use24Hr), [timeSourceService, use24Hr]);
+  const boxes = useRunningBoxes<TimeBoxes>(read);
+  const entry = (now: DateTime): TypedEntry | null => {
+    if (!boxes.touched()) return null;
+    // Typed seconds start at the press; running ones keep the clock's fraction of a second.
+    return { ...manualTimeEntry(boxes.at(timeBoxesAt(now, use24Hr)), use24Hr, now), keptMs: boxes.touched('seconds') ? 0 : now.millisecond };
+  };
+  const period = boxes.controller('period');
 
   return (
     <ManualSetPage
@@ -90,14 +157,13 @@ export function SetAppTimePage({ onClose }: { onClose: () => void }) {
       buttonText="set app time"
       confirmationText="app time set"
       entry={entry}
+      use24Hr={use24Hr}
       onClose={onClose}
     >
       <RunningClock timeOnly />
       <View style={styles.row}>
-        <BoxInput controllers={[hours, minutes, seconds]} labels={['HOURS', 'MIN', 'SEC']} colons />
-        {!use24Hr && (
-          <BorderedDropdown testID="period" value={period} items={['AM', 'PM']} onChanged={(p) => setPeriod(p as Period)} />
-        )}
+        <BoxInput controllers={[boxes.controller('hours'), boxes.controller('minutes'), boxes.controller('seconds')]} labels={['HOURS', 'MIN', 'SEC']} colons />
+        {!use24Hr && <BorderedDropdown testID="period" value={period.text} items={['AM', 'PM']} onChanged={period.setText} />}
       </View>
       <View style={styles.row}>
         {([false, true] as const).map((on) => (
@@ -113,14 +179,11 @@ export function SetAppTimePage({ onClose }: { onClose: () => void }) {
 
 export function SetAppDatePage({ onClose }: { onClose: () => void }) {
   const { timeSourceService } = useServices();
-  // The boxes and the time of day come from this one reading.
-  const [opened] = useState(() => timeSourceService.now());
-  const [start] = useState(() => dateBoxesAt(opened));
-  const month = useController(start.month);
-  const day = useController(start.day);
-  const year = useController(start.year);
-  const entry = () =>
-    manualDateEntry({ month: month.text, day: day.text, year: year.text }, timeSourceService.use24Hr, opened, timeSourceService.now());
+  const read = useCallback(() => dateBoxesAt(timeSourceService.now()), [timeSourceService]);
+  const boxes = useRunningBoxes<DateBoxes>(read);
+  // The time of day is the clock's at the press, to the fraction of a second.
+  const entry = (now: DateTime): TypedEntry | null =>
+    boxes.touched() ? { ...manualDateEntry(boxes.at(dateBoxesAt(now)), timeSourceService.use24Hr, now), keptMs: now.millisecond } : null;
 
   return (
     <ManualSetPage
@@ -130,10 +193,11 @@ export function SetAppDatePage({ onClose }: { onClose: () => void }) {
       buttonText="set app date"
       confirmationText="app date set"
       entry={entry}
+      use24Hr={timeSourceService.use24Hr}
       onClose={onClose}
     >
       <RunningClock showSource label="Current Date" dateOnly />
-      <BoxInput controllers={[month, day, year]} labels={['MONTH', 'DAY', 'YEAR']} digits={[2, 2, 4]} />
+      <BoxInput controllers={[boxes.controller('month'), boxes.controller('day'), boxes.controller('year')]} labels={['MONTH', 'DAY', 'YEAR']} digits={[2, 2, 4]} />
     </ManualSetPage>
   );
 }

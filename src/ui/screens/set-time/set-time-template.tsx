@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, type ReactNode } from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppContainer } from '../../shared/app-container';
 import { useAppNavigator } from '../../shared/app-navigator';
 import { AppScaffold } from '../../shared/app-scaffold';
@@ -10,6 +10,8 @@ import { ScreenHeader } from '../../shared/screen-header';
 import { colors } from '../../shared/theme';
 import { useServices } from '../../services-context';
 import { LastSyncTime } from './last-sync-time';
+import { PendingChangeQuestion } from './pending-change';
+import { SyncFailureLine } from './sync-failure';
 import { SyncHistory } from './sync-history';
 import { useBusyOperation } from './use-busy-operation';
 
@@ -36,9 +38,16 @@ export interface SetTimeTemplateProps {
   spacerHeight?: number;
   /** How the set app time and set app date pages return to the manual panel. */
   onClose?: () => void;
+  /** What the operator should know of how the page's source measures, under everything else. */
+  help?: string;
+  /** A question or message of the page, shown whole under its content. */
+  notice?: ReactNode;
 }
 
-/** The frame every time page is built on: header, clock, content, last sync, set and broadcast. */
+/**
+ * The frame every time page is built on: header, clock, content, a measured time waiting for the
+ * operator's word, last sync, the last failed sync, set and broadcast.
+ */
 export function SetTimeTemplate(props: SetTimeTemplateProps) {
   const { title, icon, children, contentHeight, confirmed = false } = props;
   const navigator = useAppNavigator();
@@ -56,7 +65,10 @@ export function SetTimeTemplate(props: SetTimeTemplateProps) {
           <ScrollView style={{ maxHeight: contentHeight }} nestedScrollEnabled>
             {children}
           </ScrollView>
+          {props.notice}
+          <PendingChangeQuestion />
           <LastSyncTime />
+          <SyncFailureLine />
           <SyncHistory />
           {!props.hideButton && (
             <BigButton
@@ -73,6 +85,11 @@ export function SetTimeTemplate(props: SetTimeTemplateProps) {
             />
           )}
           <BroadcastButton />
+          {props.help !== undefined && (
+            <Text testID="help" style={styles.help}>
+              {props.help}
+            </Text>
+          )}
         </ScrollView>
       </AppContainer>
     </AppScaffold>
@@ -97,3 +114,7 @@ function BroadcastButton() {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  help: { fontSize: 15, color: colors.dark, marginVertical: 8, paddingHorizontal: 4 },
+});

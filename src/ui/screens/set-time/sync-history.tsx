@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ClockSync } from '../../../core/models/clock-sync';
 import { formatAgo, formatSignedSeconds } from '../../../core/utils/dates';
@@ -6,10 +6,12 @@ import { formatTimeSource } from '../../globals';
 import { colors } from '../../shared/theme';
 import { useServices } from '../../services-context';
 import { useStream } from '../../use-stream';
+import { useSteadyNow } from './use-steady-now';
 
 /** "NTP +12.345 s ±3 ms, 40 s ago": what a sync set, how sure it was, and when. */
 export function syncLine(sync: ClockSync, steadyNowMs: number): string {
-  const uncertainty = sync.uncertaintyMs === null ? '' : ` ±${sync.uncertaintyMs} ms`;
+  // Rounded up: the bound must not shrink in the showing.
+  const uncertainty = sync.uncertaintyMs === null ? '' : ` ±${Math.ceil(sync.uncertaintyMs)} ms`;
   return `${formatTimeSource(sync.source.value)} ${formatSignedSeconds(sync.correctionMs)}${uncertainty}, ${formatAgo(steadyNowMs - sync.steadyMs)}`;
 }
 
@@ -18,12 +20,7 @@ export function SyncHistory() {
   const { timeSourceService } = useServices();
   const stream = useMemo(() => timeSourceService.syncHistoryStream, [timeSourceService]);
   const syncs = useStream(stream, []);
-  const [steadyNow, setSteadyNow] = useState(() => timeSourceService.steadyNowMs());
-  useEffect(() => {
-    setSteadyNow(timeSourceService.steadyNowMs());
-    const timer = setInterval(() => setSteadyNow(timeSourceService.steadyNowMs()), 1000);
-    return () => clearInterval(timer);
-  }, [timeSourceService, syncs]);
+  const steadyNow = useSteadyNow(timeSourceService, syncs);
 
   if (syncs.length === 0) return null;
   return (

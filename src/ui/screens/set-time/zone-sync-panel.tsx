@@ -14,12 +14,14 @@ interface ZoneSyncPanelProps {
   source: TimeSource;
   buttonKey: string;
   confirmationText: string;
+  /** What the operator should know of how this source measures. */
+  help?: string;
   /** Measures the correction; true when the source took it. */
   sync(timeSourceService: TimeSourceService): Promise<boolean>;
 }
 
 /** A source measured from outside (NTP, GPS), shifted into the time zone the operator picks. */
-function ZoneSyncPanel({ title, source, buttonKey, confirmationText, sync }: ZoneSyncPanelProps) {
+function ZoneSyncPanel({ title, source, buttonKey, confirmationText, help, sync }: ZoneSyncPanelProps) {
   const { timeSourceService } = useServices();
   const current = useTimeSource();
   const [offsetText, setOffsetText] = useState(() => TimezoneService.toOffsetStr(timeSourceService.offset));
@@ -29,8 +31,8 @@ function ZoneSyncPanel({ title, source, buttonKey, confirmationText, sync }: Zon
   const setTime = async () => {
     if (state.inactive) return;
     const offset = TimezoneService.offsetStrToDouble(offsetText);
-    // A failing measurement is not caught here: the button stays available, nothing confirms.
-    if (await sync(timeSourceService)) {
+    // A failing measurement leaves the button available and confirms nothing; the frame shows why.
+    if (await sync(timeSourceService).catch(() => false)) {
       timeSourceService.setOffset(offset);
       confirm();
     }
@@ -53,14 +55,25 @@ function ZoneSyncPanel({ title, source, buttonKey, confirmationText, sync }: Zon
       confirmed={state.confirmed}
       hideButton={state.hidden}
       action={setTime}
+      help={help}
     >
       <TimezoneSelector onOffsetChanged={offsetChanged} />
     </SetTimeTemplate>
   );
 }
 
+export const NTP_HELP =
+  'NTP measures the time there and back and takes each way as half of it. On a network slower one way than the other (a mobile link sending fast and receiving slowly, say), the time is off by half the difference, and the ± shown does not include it.';
+
 export const NtpPanel = () => (
-  <ZoneSyncPanel title="NTP" source={TimeSource.ntp} buttonKey="useNtp" confirmationText="ntp time set" sync={(service) => service.applyNtpCorrection()} />
+  <ZoneSyncPanel
+    title="NTP"
+    source={TimeSource.ntp}
+    buttonKey="useNtp"
+    confirmationText="ntp time set"
+    help={NTP_HELP}
+    sync={(service) => service.applyNtpCorrection()}
+  />
 );
 
 export const GpsPanel = () => (
