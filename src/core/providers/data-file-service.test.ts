@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { filter, firstValueFrom } from 'rxjs';
 import { Severity } from '../enums';
-import type { DataFile } from '../models/data-file';
+import { DataFile } from '../models/data-file';
 import { Marker } from '../models/marker';
 import { PreTag } from '../models/pre-tag';
 import { ReadList } from '../models/read-list';
@@ -196,12 +196,68 @@ describe('DataFileService', () => {
   it('reports a failed start to the operator', async () => {
     const device = installTestDevice();
     const notifications = new NotificationService();
-    const failing = { createDataFile: () => Promise.reject(new Error('disk full')) } as unknown as DatabaseService;
+    const failing = { getAllDataFiles: async () => [], createDataFile: () => Promise.reject(new Error('disk full')) } as unknown as DatabaseService;
     const service = new DataFileService(failing, { now: () => createdAt }, notifications);
     const [notice] = await firstValueFrom(notifications.notificationsStream.pipe(filter((list) => list.length > 0)));
     expect([notice.severity, notice.text]).toEqual([Severity.error, 'disk full']);
     expect(device.crashReporter.exceptions).toEqual([new Error('disk full')]);
     expect(service.dataFileStream.value.timestamp).toBe(-1);
+  });
+});
+
+describe('the names of data files', () => {
+  /** A run of the app on one device whose app clock stands at `at`; the next run gets the same device. */
+  async function runAt(at: DateTime) {
+    const database = new DatabaseService();
+    const service = new DataFileService(database, { now: () => at }, { addNotification: () => undefined });
+    running = { service, database };
+    const made = await firstValueFrom(service.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
+    await firstValueFrom(service.dataFilesStream.pipe(filter((list) => list.some((d) => d.timestamp === made.timestamp))));
+    return service;
+  }
+  const restart = async () => {
+    running?.service.dispose();
+    await running?.database.dispose();
+  };
+  const names = (service: DataFileService) => service.dataFilesStream.value.map((d) => d.baseName);
+
+  it.each([
+    ['a restart', async () => (await restart(), runAt(createdAt.addMilliseconds(10_000)))],
+    ['a delete of the current one', async (service: DataFileService) => (await service.deleteDataFile(service.dataFileStream.value), service)],
+    ['a delete of all', async (service: DataFileService) => (await service.deleteAllDataFiles(), service)],
+  ])('never gives the minute of the data file before it to one made by %s within that minute', async (_name, next) => {
+    installTestDevice();
+    const first = await runAt(createdAt);
+    const before = first.dataFileStream.value.baseName;
+    const after = await next(first);
+    const made = after.dataFileStream.value;
+    expect(before).toBe('07141305');
+    expect(made.baseName).toBe('07141306');
+    expect(made.timestamp).toBe(DateTime.local(2024, 7, 14, 13, 6).millisecondsSinceEpoch);
+  });
+
+  it('gives three restarts within a minute three names, and their exports three pairs of files', async () => {
+    installTestDevice({ operatingSystem: 'ios' });
+    for (let run = 0; run < 3; run++) {
+      await restart();
+      await runAt(createdAt.addMilliseconds(run * 5000));
+    }
+    const service = running!.service;
+    expect(names(service)).toEqual(['07141307', '07141306', '07141305']);
+    const exported = await Promise.all(service.dataFilesStream.value.map((d) => service.generateFiles(d.timestamp, [], [])));
+    expect(new Set(exported.flat()).size).toBe(6);
+  });
+
+  it('takes the app clock\'s time once that is past the newest minute, and passes over a minute the wall clock shows again', async () => {
+    installTestDevice();
+    await runAt(createdAt);
+    await restart();
+    const later = await runAt(createdAt.addMilliseconds(90_000));
+    expect(later.dataFileStream.value.timestamp).toBe(createdAt.addMilliseconds(90_000).millisecondsSinceEpoch);
+    // A year on, the same day and minute: the name is taken already.
+    const existing = [new DataFile(createdAt.millisecondsSinceEpoch)];
+    const yearLater = DateTime.local(2025, 7, 14, 13, 5, 30).millisecondsSinceEpoch;
+    expect(new DataFile(DataFile.unusedTimestamp(yearLater, existing)).baseName).toBe('07141306');
   });
 });
 

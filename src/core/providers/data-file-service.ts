@@ -1,3 +1,4 @@
+import { Mutex } from 'async-mutex';
 import { BehaviorSubject } from 'rxjs';
 import { Env, Severity } from '../enums';
 import { DataFile } from '../models/data-file';
@@ -18,6 +19,8 @@ import type { TimeSourceService } from './time-source-service';
 export class DataFileService {
   readonly dataFileStream = new BehaviorSubject<DataFile>(DataFile.placeholder);
   readonly dataFilesStream = new BehaviorSubject<DataFile[]>([]);
+  /** One creation at a time: each must see the data files made before it to pick a name of its own. */
+  private readonly creating = new Mutex();
 
   constructor(
     private readonly database: DatabaseService,
@@ -28,13 +31,21 @@ export class DataFileService {
     this.createDataFile().catch((error: unknown) => reportError(notifications, error, 'unable to create a data file: '));
   }
 
+  /**
+   * The timing server and the export files know a data file by its minute, so a new one never
+   * takes the minute of an earlier one: made within the minute of the newest data file (a restart,
+   * a delete), it is dated at the start of the next minute instead.
+   */
   async createDataFile(): Promise<void> {
-    // The instant in whole milliseconds; the zone shift of the app clock is not part of the name.
-    const timestamp = Math.trunc(this.timeSource.now().microsecondsSinceEpoch / 1000);
-    const dataFile = await this.database.createDataFile(timestamp);
-    this.dataFileStream.next(dataFile);
+    const dataFile = await this.creating.runExclusive(async () => {
+      // The instant in whole milliseconds; the zone shift of the app clock is not part of the name.
+      const now = Math.trunc(this.timeSource.now().microsecondsSinceEpoch / 1000);
+      const created = await this.database.createDataFile(DataFile.unusedTimestamp(now, await this.database.getAllDataFiles()));
+      this.dataFileStream.next(created);
+      return created;
+    });
     await this.publishDataFiles();
-    const name = new DataFile(timestamp).baseName;
+    const { timestamp, baseName: name } = dataFile;
     this.notifications.addNotification(Severity.info, `Created new data file "${name}"`);
     log(`new data file epoch timestamp (UTC): ${timestamp}, converted to (local): ${name}`);
   }
