@@ -34,21 +34,40 @@ describe('DatabaseService', () => {
     expect(sqlite3('PRAGMA user_version').trim()).toBe('1');
   });
 
-  it('gives the reads and markers of one data file page by page, in stored order, from the asked one on', async () => {
+  it('gives the reads and markers of one data file numbered from the asked one on, page by page, in stored order', async () => {
     for (let n = 1; n <= 7; n++) {
       await database.addTag(5, read(n));
       await database.addTag(6, read(100 + n));
       await database.addMarker(n % 2 === 0 ? 5 : 6, noon, 'Manual', `m${n}`);
     }
     const pages: number[][] = [];
-    for await (const page of database.tagPages(5, 2, 2)) pages.push(page.map((t) => t.sequence));
+    for await (const page of database.tagPages(5, 3, 2)) pages.push(page.map((t) => t.sequence));
     expect(pages).toEqual([[3, 4], [5, 6], [7]]);
     const markerPages: string[][] = [];
-    for await (const page of database.markerPages(5, 1, 2)) markerPages.push(page.map((m) => m.value));
+    for await (const page of database.markerPages(5, 2, 2)) markerPages.push(page.map((m) => m.value));
     expect(markerPages).toEqual([['m4', 'm6']]);
     const beyond: unknown[] = [];
-    for await (const page of database.tagPages(5, 7, 2)) beyond.push(page);
+    for await (const page of database.tagPages(5, 8, 2)) beyond.push(page);
     expect(beyond).toEqual([]);
+    // Numbers, not places: data file 6 holds reads 101 to 107.
+    const numbered: number[] = [];
+    for await (const page of database.tagPages(6, 105)) numbered.push(...page.map((t) => t.sequence));
+    expect(numbered).toEqual([105, 106, 107]);
+  });
+
+  it('stores no read or marker under a deleted data file, even one that was on its way', async () => {
+    await database.createDataFile(1000);
+    await database.createDataFile(2000);
+    await database.createDataFile(3000);
+    const late = database.addTag(1000, read(1));
+    await database.deleteDataFile(1000);
+    await late;
+    await database.addTag(1000, read(2));
+    await database.deleteAllDataFiles(3000);
+    await database.addTag(2000, read(3));
+    await database.addTag(3000, read(4));
+    await expect(database.addMarker(2000, noon, 'Manual', 'Entry')).rejects.toThrow('was deleted');
+    expect(await database.countsByDataFile()).toEqual(new Map([[3000, { reads: 1, markers: 0 }]]));
   });
 
   it('keeps the rows of an existing file when it is opened again', async () => {

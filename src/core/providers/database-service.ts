@@ -41,6 +41,12 @@ export interface DataFileCounts {
 export class DatabaseService {
   private opening: Promise<SqliteDatabase> | undefined;
   private closed = false;
+  /**
+   * Data files deleted in this run, and the timestamp below which all were: a read or marker still
+   * on its way to one of them is not stored where no listing, export or resend would find it.
+   */
+  private readonly deleted = new Set<number>();
+  private deletedBelow = Number.NEGATIVE_INFINITY;
 
   /**
    * The open database. The first use opens it; uses that arrive meanwhile share that opening.
@@ -69,6 +75,10 @@ export class DatabaseService {
    */
   async addTags(datafile: number, tags: readonly Tag[]): Promise<void> {
     const db = await this.database;
+    if (this.wasDeleted(datafile)) {
+      log(`${tags.length} read(s) of the deleted data file ${datafile} not stored`);
+      return;
+    }
     await db.executeAll(
       INSERT_TAG,
       tags.map((tag) => [tag.bib, tag.count, datafile, tag.eventCode, tag.mac, tag.sequence, tag.rssi, tag.time, tag.timerCode, tag.type]),
@@ -82,6 +92,7 @@ export class DatabaseService {
     const sequence = await this.nextSequence(db, 'Marker', datafile);
     const tagSequence = await this.nextSequence(db, 'Tag', datafile);
     const ms = millisecondsSinceEpochWithTimeZone(time);
+    if (this.wasDeleted(datafile)) throw new Error(`the data file ${datafile} was deleted: its ${type} marker is not stored`);
     await db.execute(INSERT_MARKER, [mac, sequence, datafile, tagSequence, ms, type, value]);
     return new Marker(mac, sequence, tagSequence, time, type, value);
   }
@@ -125,49 +136,51 @@ export class DatabaseService {
   }
 
   /**
-   * The reads of a data file from the `skip`+1-th on, in stored order, a page at a time, so that
-   * a resend of a long race holds one page in memory, not the whole file.
+   * The stored reads of a data file numbered `from` or more, in stored order, a page at a time, so
+   * that a resend of a long race holds one page in memory, not the whole file.
    */
-  tagPages(datafile: number, skip: number, pageSize = PAGE_ROWS): AsyncGenerator<Tag[]> {
-    return this.pages('Tag', TAG_COLUMNS, datafile, skip, pageSize, Tag.fromValues);
+  tagPages(datafile: number, from: number, pageSize = PAGE_ROWS): AsyncGenerator<Tag[]> {
+    return this.pages('Tag', TAG_COLUMNS, datafile, from, pageSize, Tag.fromValues);
   }
 
-  /** The markers of a data file from the `skip`+1-th on, in stored order, a page at a time. */
-  markerPages(datafile: number, skip: number, pageSize = PAGE_ROWS): AsyncGenerator<Marker[]> {
-    return this.pages('Marker', MARKER_COLUMNS, datafile, skip, pageSize, Marker.fromValues);
+  /** The stored markers of a data file numbered `from` or more, in stored order, a page at a time. */
+  markerPages(datafile: number, from: number, pageSize = PAGE_ROWS): AsyncGenerator<Marker[]> {
+    return this.pages('Marker', MARKER_COLUMNS, datafile, from, pageSize, Marker.fromValues);
   }
 
-  // Stored order is row order: the first page skips by count, later pages go on after the last
-  // row seen, so no page rescans the rows before it. Rows come as bare values (the record's
-  // columns, then the row id): named rows cost most of a resend's time.
+  // Stored order is row order: each page goes on after the last row of the one before, so no page
+  // rescans the rows before it. Rows come as bare values (the record's columns, then the row id):
+  // named rows cost most of a resend's time.
   private async *pages<T>(
     table: 'Tag' | 'Marker',
     columns: readonly string[],
     datafile: number,
-    skip: number,
+    from: number,
     pageSize: number,
     build: (values: readonly SqlValue[]) => T,
   ): AsyncGenerator<T[]> {
     const db = await this.database;
-    const select = `SELECT ${columns.join(',')},rowid FROM ${table} WHERE datafile = ?`;
-    let rows = await db.selectValues(`${select} ORDER BY rowid LIMIT ? OFFSET ?`, [datafile, pageSize, skip]);
+    const select = `SELECT ${columns.join(',')},rowid FROM ${table} WHERE datafile = ? AND sequence >= ?`;
+    let rows = await db.selectValues(`${select} ORDER BY rowid LIMIT ?`, [datafile, from, pageSize]);
     while (rows.length > 0) {
       const last = rows[rows.length - 1][columns.length];
       yield rows.map(build);
       if (rows.length < pageSize) return;
-      rows = await db.selectValues(`${select} AND rowid > ? ORDER BY rowid LIMIT ?`, [datafile, last, pageSize]);
+      rows = await db.selectValues(`${select} AND rowid > ? ORDER BY rowid LIMIT ?`, [datafile, from, last, pageSize]);
     }
   }
 
   async deleteDataFile(datafile: number): Promise<void> {
+    this.deleted.add(datafile);
     const db = await this.database;
     await db.execute('DELETE FROM DataFile WHERE timestamp = ?', [datafile]);
     await db.execute('DELETE FROM Marker WHERE datafile = ?', [datafile]);
     await db.execute('DELETE FROM Tag WHERE datafile = ?', [datafile]);
   }
 
-  /** Every data file and every row, but those of data file `keep`. */
+  /** Every data file and every row, but those of data file `keep`, the newest. */
   async deleteAllDataFiles(keep: number): Promise<void> {
+    this.deletedBelow = Math.max(this.deletedBelow, keep);
     const db = await this.database;
     await db.execute('DELETE FROM DataFile WHERE timestamp <> ?', [keep]);
     await db.execute('DELETE FROM Marker WHERE datafile <> ?', [keep]);
@@ -180,6 +193,10 @@ export class DatabaseService {
     this.opening = undefined;
     const db = await opening?.catch(() => undefined);
     await db?.close();
+  }
+
+  private wasDeleted(datafile: number): boolean {
+    return datafile < this.deletedBelow || this.deleted.has(datafile);
   }
 
   /** The number the next row of `table` gets in the data file: the rows there now, plus one. */

@@ -269,6 +269,15 @@ describe('Ded02Service message handling', () => {
     expect(received).toBe([...expected.map((n) => tag(n).toORB()), 'PING', ''].join('\r\n'));
   });
 
+  it('resends the stored reads numbered from the asked number on, however many rows come before them', async () => {
+    await acknowledged();
+    // Reads 1 and 2 of this data file never reached the database.
+    await h.store([3, 4, 5, 6].map((n) => tag(n)));
+    peer.write('RR~4\r\nPING\r\n');
+    await until(() => received.endsWith('PING\r\n'), 'the line after');
+    expect(received).toBe([4, 5, 6].map((n) => tag(n).toORB()).concat('PING', '').join('\r\n'));
+  });
+
   it('resends a data file of several pages as every read\'s line, once each, in stored order, counting each read once', async () => {
     await acknowledged();
     // Reads unlike each other in every field the line carries, read back from the file.

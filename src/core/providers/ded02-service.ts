@@ -205,7 +205,7 @@ export class Ded02Service implements Ded02Link {
     }
   }
 
-  /** "MR~ref~n": the markers from the n-th on; n is the last field. */
+  /** "MR~ref~n": the stored markers numbered n or more; n is the last field. */
   private async resendMarkers(line: string): Promise<void> {
     const fields = line.split('~');
     if (fields.length < 2) throw new ResendRequestError(line);
@@ -215,13 +215,13 @@ export class Ded02Service implements Ded02Link {
     log(`MR -> initial: ${fields[1]}, final: ${n - 1}`);
     const dataFile = this.dataFile;
     if (!dataFile) return;
-    for await (const markers of this.database.markerPages(dataFile.timestamp, n - 1)) {
+    for await (const markers of this.database.markerPages(dataFile.timestamp, n)) {
       if (this.dataFile !== dataFile) return;
       this.sendMarkers(markers);
     }
   }
 
-  /** "RR~n": the reads from the n-th on. */
+  /** "RR~n": the stored reads numbered n or more. */
   private async resendReads(line: string): Promise<void> {
     const fields = line.split('~');
     if (fields.length < 2) throw new ResendRequestError(line);
@@ -232,7 +232,7 @@ export class Ded02Service implements Ded02Link {
     if (!dataFile) return;
     // Page by page, each written once the one before has left: a long race's reads never sit in
     // memory at once, neither here nor in the socket's buffer on a slow link.
-    for await (const tags of this.database.tagPages(dataFile.timestamp, n - 1)) {
+    for await (const tags of this.database.tagPages(dataFile.timestamp, n)) {
       await this.socket?.drained();
       // A read of an earlier data file must not reach the link of the next one.
       if (this.dataFile !== dataFile) return;

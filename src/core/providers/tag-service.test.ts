@@ -1,5 +1,7 @@
+import { BehaviorSubject } from 'rxjs';
 import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { TimeServiceFactory } from '../factories/time-service-factory';
+import { DataFile } from '../models/data-file';
 import { PreTag } from '../models/pre-tag';
 import type { IndexedReads } from '../models/read-list';
 import type { Tag } from '../models/tag';
@@ -244,6 +246,35 @@ describe('TagService records', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect((await database.getAllTags(first)).map((t) => t.bib)).toEqual(['1']);
     expect((await stored()).map((t) => t.bib)).toEqual(['2']);
+  });
+
+  it('numbers the reads of each data file from 1, and stores and sends each in the data file it was numbered in', async () => {
+    const keyed = (bib: string) => new PreTag(bib, 1, 1, -99, timeSource.now(), 1, 'K');
+    const first = dataFiles.dataFileStream.value;
+    service.addTag(keyed('1'));
+    service.addTag(keyed('2'));
+    await jest.advanceTimersByTimeAsync(0);
+    await dataFiles.deleteDataFile(first);
+    service.addTag(keyed('3'));
+    service.addTag(keyed('4'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(dataFiles.dataFileStream.value).not.toBe(first);
+    expect((await stored()).map(summary)).toEqual(['1 K 3 -99 1', '2 K 4 -99 1']);
+    expect(sent.map(summary)).toEqual(['1 K 1 -99 1', '2 K 2 -99 1', '1 K 3 -99 1', '2 K 4 -99 1']);
+  });
+
+  it('holds the reads made before the first data file exists until it does, and numbers them in it', async () => {
+    const dataFile = new BehaviorSubject(DataFile.placeholder);
+    const waiting = new TagService(database, { sendTags: (tags) => sent.push(...tags) }, { dataFileStream: dataFile }, timeSource);
+    waiting.addTag(new PreTag('5', 1, 1, -99, timeSource.now(), 1, 'K'));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([waiting.backlogSize, sent]).toEqual([1, []]);
+    dataFile.next(new DataFile(42));
+    await jest.advanceTimersByTimeAsync(0);
+    expect((await database.getAllTags(42)).map(summary)).toEqual(['1 K 5 -99 1']);
+    expect(sent.map(summary)).toEqual(['1 K 5 -99 1']);
+    expect(await database.getAllTags(-1)).toEqual([]);
+    await waiting.dispose();
   });
 
   it('drops the reads still in open windows when disposed', async () => {

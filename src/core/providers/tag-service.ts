@@ -1,4 +1,4 @@
-import { BehaviorSubject, ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, ReplaySubject, Subject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { BestRead } from '../models/best-read';
 import { DataFile } from '../models/data-file';
 import { PreTag } from '../models/pre-tag';
@@ -28,23 +28,30 @@ export const CAPTURE_BACKLOG_BOUND = 5000;
 /** The raw reads that `rawReadStream` replays to a new listener: the newest this many. */
 export const RAW_READS_REPLAYED = 200;
 
+/** A read with the data file it was numbered in. */
+interface Numbered {
+  readonly dataFile: DataFile;
+  readonly tag: Tag;
+}
+
 /**
  * Where every passage becomes a read. A chip is read many times while its athlete passes, so raw
  * reads go through a best-read window per bib: the first read is released at once as an "I"
  * record, and when the window closes its strongest read is released as one "P" record that
- * counts the window's reads. Keyed bibs pass straight through. Each released record is numbered,
- * listed, stored in the current data file and then sent to the server link, so the server never
- * holds a read the device lacks.
+ * counts the window's reads. Keyed bibs pass straight through. Each released record is numbered
+ * in the current data file (from 1 in each), listed, stored in that data file and then sent to
+ * the server link, so the server never holds a read the device lacks.
  */
 export class TagService {
-  private nextSequence = 1;
+  /** The data file being numbered, and the number of its next read. */
+  private numbering: { dataFile: DataFile; next: number } | undefined;
   // Records are numbered, listed and published strictly in queue order under the sequence lock.
   // Under the store lock, all that waits is stored in one transaction, in publication order (a
-  // lone read at once: nothing waits on a timer), then sent. Each store takes the data file
-  // current when it runs: a read waiting behind others while the current data file is replaced
-  // lands in the new one, not under a timestamp that is being deleted.
+  // lone read at once: nothing waits on a timer), then sent. A read is stored in the data file it
+  // was numbered in, and sent only while that one is current: the server's numbers and the
+  // stored ones then always agree.
   private readonly captureQueue = new LockedQueue<PreTag>((pres) => this.build(pres), report);
-  private readonly storeQueue = new LockedQueue<Tag>((tags) => this.store(tags), report);
+  private readonly storeQueue = new LockedQueue<Numbered>((reads) => this.store(reads), report);
   private backlog = 0;
   private roomWaiters: (() => void)[] = [];
   private disposed = false;
@@ -52,7 +59,7 @@ export class TagService {
   // Replaced, not emptied, by zero counts: a new list tells every display to count afresh.
   private reads = new ReadList();
   private readonly readsChannel = new BehaviorSubject<ReadList>(this.reads);
-  private readonly latestTag = new Subject<Tag>();
+  private readonly latestTag = new Subject<Numbered>();
   private readonly rawReads = new ReplaySubject<PreTag>(RAW_READS_REPLAYED);
   private readonly bestReads = new Map<string, BestRead>();
   private windowTimer: ReturnType<typeof setInterval> | undefined;
@@ -64,11 +71,11 @@ export class TagService {
   constructor(
     private readonly database: Pick<DatabaseService, 'addTags'>,
     private readonly ded02: Pick<Ded02Link, 'sendTags'>,
-    dataFiles: { readonly dataFileStream: Observable<DataFile> },
+    private readonly dataFiles: { readonly dataFileStream: Observable<DataFile> },
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
   ) {
     this.subscriptions = [
-      this.latestTag.subscribe((tag) => this.storeQueue.push(tag)),
+      this.latestTag.subscribe((read) => this.storeQueue.push(read)),
       this.latestTag.subscribe(() => this.readsChannel.next(this.reads)),
       dataFiles.dataFileStream.subscribe((dataFile) => (this.dataFile = dataFile)),
     ];
@@ -199,15 +206,20 @@ export class TagService {
     this.captureQueue.push(pre);
   }
 
-  // A run of records is built in one go, so that it reaches the store as one run too.
+  // A run of records is built in one go, so that it reaches the store as one run too. Until the
+  // run's first data file exists, its records wait: numbered under the placeholder, no resend
+  // would ever find them.
   private async build(pres: readonly PreTag[]): Promise<void> {
     const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
+    const dataFile = this.dataFile.timestamp > 0 ? this.dataFile : await firstValueFrom(this.dataFiles.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
+    if (this.numbering?.dataFile !== dataFile) this.numbering = { dataFile, next: 1 };
     for (const pre of pres) {
       try {
         const time = millisecondsSinceEpochWithTimeZone(pre.time);
-        const tag = new Tag(pre.bib, pre.count, pre.eventCode, mac, pre.rssi, this.nextSequence++, time, pre.timerCode, pre.type);
+        const tag = new Tag(pre.bib, pre.count, pre.eventCode, mac, pre.rssi, this.numbering.next, time, pre.timerCode, pre.type);
+        this.numbering.next++;
         this.reads.push(tag);
-        this.latestTag.next(tag);
+        this.latestTag.next({ dataFile, tag });
       } catch (error) {
         this.backlog--;
         report(error);
@@ -215,20 +227,30 @@ export class TagService {
     }
   }
 
+  private async store(reads: Numbered[]): Promise<void> {
+    // A run holds the reads of one data file but where the current one changed within it.
+    for (let start = 0; start < reads.length; ) {
+      const { dataFile } = reads[start];
+      let end = start + 1;
+      while (end < reads.length && reads[end].dataFile === dataFile) end++;
+      await this.storeIn(dataFile, reads.slice(start, end).map((read) => read.tag));
+      start = end;
+    }
+    this.backlog -= reads.length;
+    if (this.backlog <= CAPTURE_BACKLOG_BOUND) this.wakeRoomWaiters();
+  }
+
   // A run that fails is stored again one read at a time, so that a read the database refuses
   // costs only itself. A read whose own store failed is not tried again: it stays listed, and
   // still goes to the server link, which is then the only place that has it.
-  private async store(tags: Tag[]): Promise<void> {
-    const timestamp = this.dataFile.timestamp;
+  private async storeIn(dataFile: DataFile, tags: Tag[]): Promise<void> {
     try {
-      await this.database.addTags(timestamp, tags);
+      await this.database.addTags(dataFile.timestamp, tags);
     } catch (error) {
       if (tags.length === 1) report(error);
-      else for (const tag of tags) await this.database.addTags(timestamp, [tag]).catch(report);
+      else for (const tag of tags) await this.database.addTags(dataFile.timestamp, [tag]).catch(report);
     }
-    this.ded02.sendTags(tags);
-    this.backlog -= tags.length;
-    if (this.backlog <= CAPTURE_BACKLOG_BOUND) this.wakeRoomWaiters();
+    if (dataFile === this.dataFile) this.ded02.sendTags(tags);
   }
 
   private wakeRoomWaiters(): void {
