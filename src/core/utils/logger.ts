@@ -4,6 +4,13 @@ import { platform } from '../platform-registry';
 import { Config } from './config';
 
 export const LOG_FILE_NAME = 'log.txt';
+/** What the log keeps of a text from outside (a line from the server): its first this many characters. */
+export const LOGGED_OUTSIDE_TEXT = 200;
+
+/** A text from outside as the log shows it: cut to its first characters, saying how long it was. */
+export function clipped(text: string): string {
+  return text.length <= LOGGED_OUTSIDE_TEXT ? text : `${text.slice(0, LOGGED_OUTSIDE_TEXT)}… (${text.length} characters)`;
+}
 
 /**
  * The log file. The lines of one stretch of work (a batch of reads, say) are gathered and appended
