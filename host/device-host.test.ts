@@ -47,6 +47,8 @@ describe('device host', () => {
       files: {
         writeText: async (path: string) => void written.push(path),
         appendText: (path: string) => void written.push(path),
+        fileSize: async (path: string) => (written.push(path), null),
+        moveFile: async (from: string, to: string) => void written.push(from, to),
         storagePermissionGranted: async () => true,
         requestStoragePermission: async () => true,
       },
@@ -189,6 +191,8 @@ describe('device host', () => {
     const path = pathOf();
     await expect(remote.platform.files.writeText(path, 'x')).rejects.toThrow(/outside the device folder|not absolute/);
     await expect(remote.platform.share.shareFiles([join(dir, 'device', 'ok.csv'), path])).rejects.toThrow();
+    await expect(remote.platform.files.moveFile(join(dir, 'device', 'log.txt'), path)).rejects.toThrow(/outside the device folder|not absolute/);
+    await expect(remote.platform.files.moveFile(path, join(dir, 'device', 'log.txt'))).rejects.toThrow(/outside the device folder|not absolute/);
     expect(written).toEqual([]);
     expect(existsSync(join(dir, 'escaped.txt'))).toBe(false);
     remote.close();

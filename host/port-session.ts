@@ -91,6 +91,7 @@ export class PortSession {
   private checkPaths(name: string, args: unknown[]): void {
     const form = PATH_ARGUMENTS[name];
     if (form === 'path') this.folder.check(args[0]);
+    if (form === 'twoPaths') args.slice(0, 2).forEach((p) => this.folder.check(p));
     if (form === 'paths') {
       if (!Array.isArray(args[0])) throw new Error('a list of file paths was expected');
       args[0].forEach((p) => this.folder.check(p));
