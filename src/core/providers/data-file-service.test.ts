@@ -193,15 +193,33 @@ describe('DataFileService', () => {
     expect(await database.getAllTags(before.timestamp)).toEqual([]);
   });
 
-  it('reports a failed start to the operator', async () => {
+  it('reports a failed start to the operator once, and tries again every 2 s until a data file is made', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const device = installTestDevice();
     const notifications = new NotificationService();
-    const failing = { getAllDataFiles: async () => [], createDataFile: () => Promise.reject(new Error('disk full')) } as unknown as DatabaseService;
+    let failures = 0;
+    const failing = {
+      getAllDataFiles: async () => [],
+      createDataFile: async (timestamp: number) => {
+        if (++failures <= 3) throw new Error('disk full');
+        return new DataFile(timestamp);
+      },
+    } as unknown as DatabaseService;
     const service = new DataFileService(failing, { now: () => createdAt }, notifications);
-    const [notice] = await firstValueFrom(notifications.notificationsStream.pipe(filter((list) => list.length > 0)));
-    expect([notice.severity, notice.text]).toEqual([Severity.error, 'disk full']);
+    await jest.advanceTimersByTimeAsync(0);
+    const notices = () => notifications.notificationsStream.value.map((n) => [n.severity, n.text, n.count]);
+    expect(notices()).toEqual([[Severity.error, 'disk full', 1]]);
     expect(device.crashReporter.exceptions).toEqual([new Error('disk full')]);
     expect(service.dataFileStream.value.timestamp).toBe(-1);
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(failures).toBe(1);
+    await jest.advanceTimersByTimeAsync(2001 + 2000);
+    expect(failures).toBe(4);
+    expect(service.dataFileStream.value.timestamp).toBe(createdAt.millisecondsSinceEpoch);
+    expect(notices()).toEqual([[Severity.error, 'disk full', 1], [Severity.info, 'Created new data file "07141305"', 1]]);
+    service.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.useRealTimers();
   });
 });
 

@@ -8,7 +8,7 @@ import { platform } from '../platform-registry';
 import { Config } from '../utils/config';
 import { log, logger } from '../utils/logger';
 import { reportError } from '../utils/report-error';
-import type { DatabaseService, DataFileCounts } from './database-service';
+import { WRITE_RETRY_MS, type DatabaseService, type DataFileCounts } from './database-service';
 import type { NotificationService } from './notification-service';
 import type { TimeSourceService } from './time-source-service';
 
@@ -21,14 +21,25 @@ export class DataFileService {
   readonly dataFilesStream = new BehaviorSubject<DataFile[]>([]);
   /** One creation at a time: each must see the data files made before it to pick a name of its own. */
   private readonly creating = new Mutex();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
 
   constructor(
     private readonly database: DatabaseService,
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
     private readonly notifications: Pick<NotificationService, 'addNotification'>,
   ) {
-    // Without a data file every read would go to the placeholder, which no listing shows.
-    this.createDataFile().catch((error: unknown) => reportError(notifications, error, 'unable to create a data file: '));
+    this.createFirstDataFile(true);
+  }
+
+  // Until the run's data file exists nothing can be stored: a start on a full disk tells the
+  // operator once and tries again until it can.
+  private createFirstDataFile(first: boolean): void {
+    this.createDataFile().catch((error: unknown) => {
+      if (first) reportError(this.notifications, error, 'unable to create a data file: ');
+      else log(`still unable to create a data file: ${String(error)}`);
+      if (!this.disposed) this.retryTimer = setTimeout(() => this.createFirstDataFile(false), WRITE_RETRY_MS);
+    });
   }
 
   /**
@@ -102,6 +113,8 @@ export class DataFileService {
   }
 
   dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.retryTimer);
     this.dataFileStream.complete();
     this.dataFilesStream.complete();
   }

@@ -1,15 +1,22 @@
+import { BehaviorSubject } from 'rxjs';
 import type { SqliteDatabase, SqlValue } from '../../platform/platform';
+import { Severity } from '../enums';
 import { DataFile } from '../models/data-file';
 import { MARKER_COLUMNS, Marker } from '../models/marker';
 import { integerColumn } from '../models/row';
 import { TAG_COLUMNS, Tag } from '../models/tag';
 import { platform } from '../platform-registry';
-import type { DateTime } from '../utils/date-time';
-import { millisecondsSinceEpochWithTimeZone } from '../utils/dates';
+import { DateTime } from '../utils/date-time';
+import { millisecondsSinceEpochWithTimeZone, toYYMMDDHH24MMSSFF } from '../utils/dates';
 import { log } from '../utils/logger';
 import { DeviceInfoProvider } from './device-info-provider';
+import type { NotificationService } from './notification-service';
 
 const DATABASE_FILE = '2.db';
+/** What SQLite keeps beside a database file: its write-ahead log and its shared memory, or its rollback journal. */
+const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'];
+/** How long a failed write waits before it is tried again. */
+export const WRITE_RETRY_MS = 2000;
 const SCHEMA_VERSION = 1;
 // The declared type names are part of the format: STRING gives numeric affinity, DOUBLE real.
 const CREATE_TABLES = [
@@ -36,9 +43,12 @@ export interface DataFileCounts {
 
 /**
  * Every read and marker of every data file, in one SQLite file. Data files are named by their
- * timestamp, and rows point at it; nothing links them beyond that. Failures reach the caller.
+ * timestamp, and rows point at it; nothing links them beyond that. Failures reach the caller, and
+ * the latest failed write (none once a write succeeds) is published for the operator.
  */
 export class DatabaseService {
+  /** The error of the latest write when it failed; null once one succeeds. */
+  readonly writeFailureStream = new BehaviorSubject<Error | null>(null);
   private opening: Promise<SqliteDatabase> | undefined;
   private closed = false;
   /**
@@ -53,11 +63,15 @@ export class DatabaseService {
    * After `dispose` every use fails: a late insert must not open the file again behind the
    * graph that replaced this one.
    */
+  /** `notifications` hear of a database file that could not be used and was put aside. */
+  constructor(private readonly notifications?: Pick<NotificationService, 'addNotification'>) {}
+
   get database(): Promise<SqliteDatabase> {
     if (this.closed) return Promise.reject(new Error(`the database is closed: ${DATABASE_FILE}`));
-    this.opening ??= openDatabase().catch((error: unknown) => {
-      // A failed opening is not kept: the next use tries again.
+    this.opening ??= openDatabase((text) => this.notifications?.addNotification(Severity.error, text)).catch((error: unknown) => {
+      // A failed opening is not kept: the next use tries again. Nothing can be stored meanwhile.
       this.opening = undefined;
+      if (!this.closed) this.writeFailureStream.next(error instanceof Error ? error : new Error(String(error)));
       throw error;
     });
     return this.opening;
@@ -74,32 +88,33 @@ export class DatabaseService {
    * the store keep up with a reader at full rate.
    */
   async addTags(datafile: number, tags: readonly Tag[]): Promise<void> {
-    const db = await this.database;
-    if (this.wasDeleted(datafile)) {
-      log(`${tags.length} read(s) of the deleted data file ${datafile} not stored`);
-      return;
-    }
-    await db.executeAll(
-      INSERT_TAG,
-      tags.map((tag) => [tag.bib, tag.count, datafile, tag.eventCode, tag.mac, tag.sequence, tag.rssi, tag.time, tag.timerCode, tag.type]),
-    );
+    await this.write(async (db) => {
+      if (this.wasDeleted(datafile)) {
+        log(`${tags.length} read(s) of the deleted data file ${datafile} not stored`);
+        return;
+      }
+      await db.executeAll(
+        INSERT_TAG,
+        tags.map((tag) => [tag.bib, tag.count, datafile, tag.eventCode, tag.mac, tag.sequence, tag.rssi, tag.time, tag.timerCode, tag.type]),
+      );
+    });
   }
 
   /** Stores a marker, numbered among the markers and placed among the reads of its data file. */
   async addMarker(datafile: number, time: DateTime, type: string, value: string): Promise<Marker> {
-    const db = await this.database;
-    const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
-    const sequence = await this.nextSequence(db, 'Marker', datafile);
-    const tagSequence = await this.nextSequence(db, 'Tag', datafile);
-    const ms = millisecondsSinceEpochWithTimeZone(time);
-    if (this.wasDeleted(datafile)) throw new Error(`the data file ${datafile} was deleted: its ${type} marker is not stored`);
-    await db.execute(INSERT_MARKER, [mac, sequence, datafile, tagSequence, ms, type, value]);
-    return new Marker(mac, sequence, tagSequence, time, type, value);
+    return this.write(async (db) => {
+      const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
+      const sequence = await this.nextSequence(db, 'Marker', datafile);
+      const tagSequence = await this.nextSequence(db, 'Tag', datafile);
+      const ms = millisecondsSinceEpochWithTimeZone(time);
+      if (this.wasDeleted(datafile)) throw new Error(`the data file ${datafile} was deleted: its ${type} marker is not stored`);
+      await db.execute(INSERT_MARKER, [mac, sequence, datafile, tagSequence, ms, type, value]);
+      return new Marker(mac, sequence, tagSequence, time, type, value);
+    });
   }
 
   async createDataFile(timestamp: number): Promise<DataFile> {
-    const db = await this.database;
-    await db.execute(INSERT_DATA_FILE, [timestamp]);
+    await this.write((db) => db.execute(INSERT_DATA_FILE, [timestamp]));
     return new DataFile(timestamp);
   }
 
@@ -172,27 +187,42 @@ export class DatabaseService {
 
   async deleteDataFile(datafile: number): Promise<void> {
     this.deleted.add(datafile);
-    const db = await this.database;
-    await db.execute('DELETE FROM DataFile WHERE timestamp = ?', [datafile]);
-    await db.execute('DELETE FROM Marker WHERE datafile = ?', [datafile]);
-    await db.execute('DELETE FROM Tag WHERE datafile = ?', [datafile]);
+    await this.write(async (db) => {
+      await db.execute('DELETE FROM DataFile WHERE timestamp = ?', [datafile]);
+      await db.execute('DELETE FROM Marker WHERE datafile = ?', [datafile]);
+      await db.execute('DELETE FROM Tag WHERE datafile = ?', [datafile]);
+    });
   }
 
   /** Every data file and every row, but those of data file `keep`, the newest. */
   async deleteAllDataFiles(keep: number): Promise<void> {
     this.deletedBelow = Math.max(this.deletedBelow, keep);
-    const db = await this.database;
-    await db.execute('DELETE FROM DataFile WHERE timestamp <> ?', [keep]);
-    await db.execute('DELETE FROM Marker WHERE datafile <> ?', [keep]);
-    await db.execute('DELETE FROM Tag WHERE datafile <> ?', [keep]);
+    await this.write(async (db) => {
+      await db.execute('DELETE FROM DataFile WHERE timestamp <> ?', [keep]);
+      await db.execute('DELETE FROM Marker WHERE datafile <> ?', [keep]);
+      await db.execute('DELETE FROM Tag WHERE datafile <> ?', [keep]);
+    });
   }
 
   async dispose(): Promise<void> {
     this.closed = true;
+    this.writeFailureStream.complete();
     const opening = this.opening;
     this.opening = undefined;
     const db = await opening?.catch(() => undefined);
     await db?.close();
+  }
+
+  /** Runs a write on the open database and publishes how it went. */
+  private async write<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    try {
+      const result = await work(await this.database);
+      if (this.writeFailureStream.value !== null) this.writeFailureStream.next(null);
+      return result;
+    } catch (error) {
+      if (!this.closed) this.writeFailureStream.next(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
   }
 
   private wasDeleted(datafile: number): boolean {
@@ -206,11 +236,73 @@ export class DatabaseService {
   }
 }
 
-async function openDatabase(): Promise<SqliteDatabase> {
-  const { paths, sqlite } = platform();
+/**
+ * Opens 2.db. A file that is not a sound database is never written to: it is moved aside under a
+ * dated name, with what SQLite keeps beside it, and a new one is started, so that capture goes on;
+ * `say` tells the operator where the old one is.
+ */
+async function openDatabase(say: (text: string) => void): Promise<SqliteDatabase> {
+  const { paths } = platform();
   const path = paths.join(await paths.documentsDirectory(), DATABASE_FILE);
-  return sqlite.open(path, SCHEMA_VERSION, async (db) => {
+  try {
+    return await openSound(path);
+  } catch (error) {
+    if (!isDamage(error)) throw error;
+    const aside = `${DATABASE_FILE}.damaged-${toYYMMDDHH24MMSSFF(DateTime.now())}`;
+    await moveWithCompanions(path, paths.join(await paths.documentsDirectory(), aside));
+    const text = `The database ${DATABASE_FILE} could not be read (${errorMessage(error)}): it is kept as ${aside}, and a new one was started`;
+    log(text);
+    say(text);
+    return openSound(path);
+  }
+}
+
+async function openSound(path: string): Promise<SqliteDatabase> {
+  const db = await platform().sqlite.open(path, SCHEMA_VERSION, async (created) => {
     log('creating tables');
-    for (const statement of CREATE_TABLES) await db.execute(statement);
+    for (const statement of CREATE_TABLES) await created.execute(statement);
   });
+  try {
+    const problems = (await db.select(QUICK_CHECK)).map((row) => String(row.quick_check));
+    if (problems.join() !== 'ok') throw new DamagedDatabaseError(problems.slice(0, 3).join('; '));
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
+async function moveWithCompanions(path: string, to: string): Promise<void> {
+  const { files } = platform();
+  for (const suffix of ['', ...COMPANION_SUFFIXES]) {
+    if ((await files.fileSize(path + suffix)) !== null) await files.moveFile(path + suffix, to + suffix);
+  }
+}
+
+/** The integrity check that reads every page but leaves out the slow index checks (there are no indexes). */
+export const QUICK_CHECK = 'PRAGMA quick_check';
+
+/** A database file whose pages do not pass the integrity check. */
+class DamagedDatabaseError extends Error {
+  constructor(problems: string) {
+    super(`integrity check: ${problems}`);
+    this.name = 'DamagedDatabaseError';
+  }
+}
+
+/** An error that says the file itself is not a sound database, rather than that the disk or the system failed. */
+function isDamage(error: unknown): boolean {
+  if (error instanceof DamagedDatabaseError) return true;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return /SQLITE_(NOTADB|CORRUPT)|not a database|malformed/i.test(`${String(code)} ${String(message)}`);
+}
+
+/** An error that says nothing can be stored now (the disk is full, cannot be written, the file is gone), rather than that one row was refused. */
+export function isStorageFailure(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return isDamage(error) || /SQLITE_(FULL|IOERR|CANTOPEN|READONLY|BUSY|LOCKED)|ENOSPC|EIO|EROFS|disk|closed/i.test(`${String(code)} ${String(message)}`);
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -205,20 +205,52 @@ describe('TagService records', () => {
     expect(await stored()).toHaveLength(3);
   });
 
-  it('keeps a read whose store failed in the list, reports it, and stores the others of its run', async () => {
-    const failure = new Error('disk full');
+  it('keeps a read the database refuses in the list and back from the link, stores and sends the others of its run, and tries it again', async () => {
+    const failure = new Error('CHECK constraint failed');
     const addTags = database.addTags.bind(database);
+    let refusing = true;
     jest.spyOn(database, 'addTags').mockImplementation(async (datafile, tags) => {
-      if (tags.some((t) => t.bib === '1')) throw failure;
+      if (refusing && tags.some((t) => t.bib === '1')) throw failure;
       await addTags(datafile, tags);
     });
     service.addTag(raw('1', -50));
     service.addTag(raw('2', -50));
     await jest.advanceTimersByTimeAsync(0);
     expect(readsList().map((t) => t.bib)).toEqual(['1', '2']);
-    expect(sent).toHaveLength(2);
+    expect(sent.map((t) => t.bib)).toEqual(['2']);
     expect(device.crashes.exceptions).toEqual([failure]);
     expect((await stored()).map((t) => t.bib)).toEqual(['2']);
+    refusing = false;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect((await stored()).map((t) => t.bib)).toEqual(['2', '1']);
+    expect(sent.map((t) => t.bib)).toEqual(['2', '1']);
+    expect(service.backlogSize).toBe(0);
+  });
+
+  it('keeps every read while the disk is full, tries them again every 2 s in order, and sends none before it is stored', async () => {
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    const addTags = database.addTags.bind(database);
+    let attempts = 0;
+    let diskFull = true;
+    jest.spyOn(database, 'addTags').mockImplementation(async (datafile, tags) => {
+      attempts++;
+      if (diskFull) throw full;
+      await addTags(datafile, tags);
+    });
+    service.addTag(raw('1', -50));
+    await jest.advanceTimersByTimeAsync(0);
+    for (const bib of ['2', '3']) service.addTag(raw(bib, -50));
+    await jest.advanceTimersByTimeAsync(1999);
+    expect([attempts, sent.length, service.backlogSize]).toEqual([1, 0, 3]);
+    await jest.advanceTimersByTimeAsync(1);
+    // One attempt for the three: a full disk is not tried a read at a time.
+    expect([attempts, sent.length, service.backlogSize]).toEqual([2, 0, 3]);
+    expect(device.crashes.exceptions).toEqual([full]);
+    diskFull = false;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect((await stored()).map((t) => `${t.sequence} ${t.bib}`)).toEqual(['1 1', '2 2', '3 3']);
+    expect(sent.map((t) => t.bib)).toEqual(['1', '2', '3']);
+    expect(service.backlogSize).toBe(0);
   });
 
   it('commits the reads released together in one run, a lone read at once, and sends each only once stored', async () => {
@@ -229,10 +261,7 @@ describe('TagService records', () => {
     expect(runs.mock.calls.map(([, tags]) => tags.map((t) => t.bib))).toEqual([['1', '2', '3']]);
     expect(sent.map((t) => t.bib)).toEqual(['1', '2', '3']);
     service.addTag(raw('4', -50));
-    await Promise.resolve();
-    await Promise.resolve();
-    await Promise.resolve();
-    await Promise.resolve();
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
     expect((await stored()).map((t) => t.bib)).toEqual(['1', '2', '3', '4']);
     expect(sent.map((t) => t.bib)).toEqual(['1', '2', '3', '4']);
   });

@@ -10,7 +10,7 @@ import { millisecondsSinceEpochWithTimeZone } from '../utils/dates';
 import { LockedQueue } from '../utils/locked-queue';
 import { log } from '../utils/logger';
 import { waitAtMost } from '../utils/wait-at-most';
-import type { DatabaseService } from './database-service';
+import { isStorageFailure, WRITE_RETRY_MS, type DatabaseService } from './database-service';
 import type { Ded02Link } from './ded02-link';
 import { DeviceInfoProvider } from './device-info-provider';
 import type { TimeSourceService } from './time-source-service';
@@ -46,12 +46,17 @@ export class TagService {
   /** The data file being numbered, and the number of its next read. */
   private numbering: { dataFile: DataFile; next: number } | undefined;
   // Records are numbered, listed and published strictly in queue order under the sequence lock.
-  // Under the store lock, all that waits is stored in one transaction, in publication order (a
-  // lone read at once: nothing waits on a timer), then sent. A read is stored in the data file it
-  // was numbered in, and sent only while that one is current: the server's numbers and the
+  // Then, one store at a time, all that waits is stored in one transaction, in publication order
+  // (a lone read at once: nothing waits on a timer), then sent. A read is stored in the data file
+  // it was numbered in, and sent only while that one is current: the server's numbers and the
   // stored ones then always agree.
   private readonly captureQueue = new LockedQueue<PreTag>((pres) => this.build(pres), report);
-  private readonly storeQueue = new LockedQueue<Numbered>((reads) => this.store(reads), report);
+  /** Reads numbered and not yet stored, oldest first; a store that fails keeps them to try again. */
+  private unstored: Numbered[] = [];
+  private storing: Promise<void> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The store failed last time: its failure was reported, the retries' are only logged. */
+  private failing = false;
   private backlog = 0;
   private roomWaiters: (() => void)[] = [];
   private disposed = false;
@@ -75,7 +80,10 @@ export class TagService {
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
   ) {
     this.subscriptions = [
-      this.latestTag.subscribe((read) => this.storeQueue.push(read)),
+      this.latestTag.subscribe((read) => {
+        this.unstored.push(read);
+        this.storeSoon();
+      }),
       this.latestTag.subscribe(() => this.readsChannel.next(this.reads)),
       dataFiles.dataFileStream.subscribe((dataFile) => (this.dataFile = dataFile)),
     ];
@@ -103,7 +111,11 @@ export class TagService {
     this.checkWindowTimer();
   }
 
-  /** Records released but not yet stored (and sent): what the capture holds in memory. */
+  /**
+   * Records released but not yet stored (and sent): what the capture holds in memory. Above the
+   * bound the reader is not asked for more, also while the store fails: the reads then wait in the
+   * reader's buffer.
+   */
   get backlogSize(): number {
     return this.backlog;
   }
@@ -138,13 +150,14 @@ export class TagService {
     this.stopWindowTimer();
     const released = (async () => {
       await this.captureQueue.drained();
-      await this.storeQueue.drained();
+      while (this.storing) await this.storing;
     })();
-    if (!(await waitAtMost(released, DRAIN_WAIT_MS))) {
-      log(`tag capture closed before its reads were stored, after ${DRAIN_WAIT_MS} ms`);
+    if (!(await waitAtMost(released, DRAIN_WAIT_MS)) || this.unstored.length > 0) {
+      log(`tag capture closed before its reads were stored, after ${DRAIN_WAIT_MS} ms: ${this.unstored.length + this.backlog} read(s) not stored`);
       this.captureQueue.clear();
-      this.storeQueue.clear();
     }
+    clearTimeout(this.retryTimer);
+    this.unstored = [];
     this.subscriptions.forEach((s) => s.unsubscribe());
     this.wakeRoomWaiters();
     this.latestTag.complete();
@@ -227,30 +240,74 @@ export class TagService {
     }
   }
 
-  private async store(reads: Numbered[]): Promise<void> {
-    // A run holds the reads of one data file but where the current one changed within it.
-    for (let start = 0; start < reads.length; ) {
-      const { dataFile } = reads[start];
-      let end = start + 1;
-      while (end < reads.length && reads[end].dataFile === dataFile) end++;
-      await this.storeIn(dataFile, reads.slice(start, end).map((read) => read.tag));
-      start = end;
-    }
-    this.backlog -= reads.length;
-    if (this.backlog <= CAPTURE_BACKLOG_BOUND) this.wakeRoomWaiters();
+  /**
+   * Starts storing what waits once the work that released it yields, unless a store is under way
+   * (it takes what comes meanwhile) or waits to try again.
+   */
+  private storeSoon(): void {
+    if (this.storing || this.retryTimer !== undefined) return;
+    this.storing = Promise.resolve()
+      .then(() => this.storeWaiting())
+      .catch(report)
+      .finally(() => {
+        this.storing = undefined;
+        if (this.unstored.length > 0) this.storeSoon();
+      });
   }
 
-  // A run that fails is stored again one read at a time, so that a read the database refuses
-  // costs only itself. A read whose own store failed is not tried again: it stays listed, and
-  // still goes to the server link, which is then the only place that has it.
-  private async storeIn(dataFile: DataFile, tags: Tag[]): Promise<void> {
+  // The oldest reads first, a data file at a time. When the database fails, the reads stay and
+  // are tried again a while later, with all that came meanwhile: nothing is lost while the disk is
+  // full, and nothing is sent that is not stored.
+  private async storeWaiting(): Promise<void> {
+    while (this.unstored.length > 0) {
+      const { dataFile } = this.unstored[0];
+      let end = 1;
+      while (end < this.unstored.length && this.unstored[end].dataFile === dataFile) end++;
+      const run = this.unstored.slice(0, end);
+      const stored = await this.storeRun(dataFile, run.map((read) => read.tag));
+      this.unstored = this.unstored.filter((read, i) => i >= end || !stored.has(read.tag));
+      const tags = run.map((read) => read.tag).filter((tag) => stored.has(tag));
+      if (dataFile === this.dataFile && tags.length > 0) this.ded02.sendTags(tags);
+      this.backlog -= tags.length;
+      if (this.backlog <= CAPTURE_BACKLOG_BOUND) this.wakeRoomWaiters();
+      if (stored.size < run.length) {
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = undefined;
+          this.storeSoon();
+        }, WRITE_RETRY_MS);
+        return;
+      }
+    }
+  }
+
+  /**
+   * Stores a run in one transaction, and gives what was stored. A run the database refuses for
+   * other reasons than its storage is stored a read at a time, so that a read it refuses costs
+   * only itself.
+   */
+  private async storeRun(dataFile: DataFile, tags: Tag[]): Promise<Set<Tag>> {
     try {
       await this.database.addTags(dataFile.timestamp, tags);
+      this.failing = false;
+      return new Set(tags);
     } catch (error) {
-      if (tags.length === 1) report(error);
-      else for (const tag of tags) await this.database.addTags(dataFile.timestamp, [tag]).catch(report);
+      this.reportStoreFailure(error, tags.length);
+      if (tags.length === 1 || isStorageFailure(error)) return new Set();
     }
-    if (dataFile === this.dataFile) this.ded02.sendTags(tags);
+    const stored = new Set<Tag>();
+    for (const tag of tags) {
+      await this.database.addTags(dataFile.timestamp, [tag]).then(
+        () => stored.add(tag),
+        (error: unknown) => this.reportStoreFailure(error, 1),
+      );
+    }
+    return stored;
+  }
+
+  private reportStoreFailure(error: unknown, reads: number): void {
+    if (this.failing) log(`tag capture: storing ${reads} read(s) failed again: ${String(error)}`);
+    else report(error);
+    this.failing = true;
   }
 
   private wakeRoomWaiters(): void {

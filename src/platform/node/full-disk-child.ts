@@ -1,0 +1,82 @@
+// A run of the capture on a device folder that is a small file system of its own: the test mounts
+// it, this process fills it with another file while reads are keyed, then frees it again, and
+// prints what the operator was told and what was stored, one JSON line each.
+import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { filter, firstValueFrom } from 'rxjs';
+import { PreTag } from '../../core/models/pre-tag';
+import { installPlatform } from '../../core/platform-registry';
+import { DatabaseService, QUICK_CHECK } from '../../core/providers/database-service';
+import { DataFileService } from '../../core/providers/data-file-service';
+import { NotificationService } from '../../core/providers/notification-service';
+import { StorageFailureWatch } from '../../core/providers/storage-failure-watch';
+import { TagService } from '../../core/providers/tag-service';
+import { DateTime } from '../../core/utils/date-time';
+import { waitAtMost } from '../../core/utils/wait-at-most';
+import { createNodePlatform } from './index';
+
+const print = (record: object) => process.stdout.write(`${JSON.stringify(record)}\n`);
+
+/** Writes a file until the file system has no room left. */
+function fill(path: string): void {
+  const fd = openSync(path, 'w');
+  const block = Buffer.alloc(4096, 1);
+  try {
+    for (;;) writeSync(fd, block);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function main(deviceDir: string): Promise<void> {
+  console.log = () => undefined;
+  installPlatform(createNodePlatform({ deviceDir, operatingSystem: 'ios' }));
+  const notifications = new NotificationService();
+  const database = new DatabaseService(notifications);
+  const clock = { now: () => DateTime.now() };
+  const dataFiles = new DataFileService(database, clock, notifications);
+  const capture = new TagService(database, { sendTags: () => undefined }, dataFiles, clock);
+  const watch = new StorageFailureWatch(database, capture);
+  watch.failureStream.subscribe((failure) => print({ failure }));
+  const dataFile = await firstValueFrom(dataFiles.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
+
+  let keyed = 0;
+  const key = (count: number) => {
+    for (let i = 0; i < count; i++) capture.addTag(new PreTag(String(++keyed).padStart(6, '0'), 1, 1, -99, DateTime.now(), 39, 'K'));
+  };
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  // Up to 10 s: a capture that lost reads would hold none back, nor ever store them.
+  const stored = async () => {
+    for (let waited = 0; capture.backlogSize > 0 && waited < 10_000; waited += 10) await pause(10);
+  };
+  key(100);
+  await stored();
+  fill(join(deviceDir, 'filler'));
+  // Keyed while the disk is full, until storing fails; then as many again while it stays full.
+  const failed = firstValueFrom(watch.failureStream.pipe(filter((f) => f !== null)));
+  while ((await Promise.race([failed.then(() => true), pause(10).then(() => false)])) === false) key(200);
+  const atFailure = keyed;
+  while (keyed < 2 * atFailure + 2000) {
+    key(200);
+    await pause(10);
+  }
+  rmSync(join(deviceDir, 'filler'));
+  await waitAtMost(firstValueFrom(watch.failureStream.pipe(filter((f) => f === null))), 10_000);
+  await stored();
+
+  const tags = await database.getAllTags(dataFile.timestamp);
+  const db = await database.database;
+  const [check] = await db.select(QUICK_CHECK);
+  print({ keyed, stored: tags.map((t) => `${t.sequence}:${t.bib}`), check: check.quick_check });
+  watch.dispose();
+  await capture.dispose();
+  dataFiles.dispose();
+  await database.dispose();
+}
+
+main(process.argv[2]).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
