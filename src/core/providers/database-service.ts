@@ -9,6 +9,7 @@ import { platform } from '../platform-registry';
 import { DateTime } from '../utils/date-time';
 import { millisecondsSinceEpochWithTimeZone, toYYMMDDHH24MMSSFF } from '../utils/dates';
 import { log } from '../utils/logger';
+import { SQL } from './database-statements';
 import { DeviceInfoProvider } from './device-info-provider';
 import type { NotificationService } from './notification-service';
 
@@ -18,22 +19,8 @@ const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'];
 /** How long a failed write waits before it is tried again. */
 export const WRITE_RETRY_MS = 2000;
 const SCHEMA_VERSION = 1;
-// The declared type names are part of the format: STRING gives numeric affinity, DOUBLE real.
-const CREATE_TABLES = [
-  'CREATE TABLE DataFile (timestamp INTEGER PRIMARY KEY)',
-  'CREATE TABLE Marker (datafile INTEGER,mac TEXT,sequence INTEGER,tagSequence INTEGER,time INTEGER,type STRING,value STRING)',
-  'CREATE TABLE Tag (bib TEXT,count INTEGER,datafile INTEGER,eventCode INTEGER,mac TEXT,rssi DOUBLE,sequence INTEGER,time INTEGER,timerCode INTEGER,type STRING)',
-];
-const INSERT_TAG =
-  'INSERT INTO Tag (bib,count,datafile,eventCode,mac,sequence,rssi,time,timerCode,type)VALUES (?,?,?,?,?,?,?,?,?,?)';
-const INSERT_MARKER = 'INSERT INTO Marker (mac,sequence,datafile,tagSequence,time,type,value)VALUES (?,?,?,?,?,?,?)';
-const INSERT_DATA_FILE = 'INSERT INTO DataFile (timestamp)VALUES (?)';
 /** Rows per page of a resend: a few thousand, a few hundred kilobytes of records. */
 const PAGE_ROWS = 2000;
-const NEXT_SEQUENCE = {
-  Marker: 'SELECT COUNT(*)+1 as sequence FROM Marker WHERE datafile = ?',
-  Tag: 'SELECT COUNT(*)+1 as sequence FROM Tag WHERE datafile = ?',
-};
 
 /** What a data file holds. */
 export interface DataFileCounts {
@@ -94,7 +81,7 @@ export class DatabaseService {
         return;
       }
       await db.executeAll(
-        INSERT_TAG,
+        SQL.insertTag,
         tags.map((tag) => [tag.bib, tag.count, datafile, tag.eventCode, tag.mac, tag.sequence, tag.rssi, tag.time, tag.timerCode, tag.type]),
       );
     });
@@ -108,27 +95,27 @@ export class DatabaseService {
       const tagSequence = await this.nextSequence(db, 'Tag', datafile);
       const ms = millisecondsSinceEpochWithTimeZone(time);
       if (this.wasDeleted(datafile)) throw new Error(`the data file ${datafile} was deleted: its ${type} marker is not stored`);
-      await db.execute(INSERT_MARKER, [mac, sequence, datafile, tagSequence, ms, type, value]);
+      await db.execute(SQL.insertMarker, [mac, sequence, datafile, tagSequence, ms, type, value]);
       return new Marker(mac, sequence, tagSequence, time, type, value);
     });
   }
 
   async createDataFile(timestamp: number): Promise<DataFile> {
-    await this.write((db) => db.execute(INSERT_DATA_FILE, [timestamp]));
+    await this.write((db) => db.execute(SQL.insertDataFile, [timestamp]));
     return new DataFile(timestamp);
   }
 
   /** Largest timestamp first. */
   async getAllDataFiles(): Promise<DataFile[]> {
     const db = await this.database;
-    const rows = await db.select('SELECT * FROM DataFile');
+    const rows = await db.select(SQL.allDataFiles);
     return rows.map((row) => DataFile.fromMap(row)).reverse();
   }
 
   /** In the order they were stored. */
   async getAllMarkers(datafile: number): Promise<Marker[]> {
     const db = await this.database;
-    const rows = await db.select('SELECT * FROM Marker WHERE datafile = ?', [datafile]);
+    const rows = await db.select(SQL.markersOf, [datafile]);
     return rows.map((row) => Marker.fromMap(row));
   }
 
@@ -136,7 +123,7 @@ export class DatabaseService {
   async getAllTags(datafile: number): Promise<Tag[]> {
     const db = await this.database;
     log(`getAllTags: ${datafile}`);
-    const rows = await db.select('SELECT * FROM Tag WHERE datafile = ?', [datafile]);
+    const rows = await db.select(SQL.tagsOf, [datafile]);
     return rows.map((row) => Tag.fromMap(row));
   }
 
@@ -145,8 +132,8 @@ export class DatabaseService {
     const db = await this.database;
     const counts = new Map<number, DataFileCounts>();
     const of = (datafile: number) => counts.get(datafile) ?? counts.set(datafile, { reads: 0, markers: 0 }).get(datafile)!;
-    for (const row of await db.select('SELECT datafile, COUNT(*) AS n FROM Tag GROUP BY datafile')) of(integerColumn(row, 'datafile')).reads = integerColumn(row, 'n');
-    for (const row of await db.select('SELECT datafile, COUNT(*) AS n FROM Marker GROUP BY datafile')) of(integerColumn(row, 'datafile')).markers = integerColumn(row, 'n');
+    for (const row of await db.select(SQL.countsByDataFile.Tag)) of(integerColumn(row, 'datafile')).reads = integerColumn(row, 'n');
+    for (const row of await db.select(SQL.countsByDataFile.Marker)) of(integerColumn(row, 'datafile')).markers = integerColumn(row, 'n');
     return counts;
   }
 
@@ -175,22 +162,20 @@ export class DatabaseService {
     build: (values: readonly SqlValue[]) => T,
   ): AsyncGenerator<T[]> {
     const db = await this.database;
-    const select = `SELECT ${columns.join(',')},rowid FROM ${table} WHERE datafile = ? AND sequence >= ?`;
-    let rows = await db.selectValues(`${select} ORDER BY rowid LIMIT ?`, [datafile, from, pageSize]);
+    const { first, after } = SQL.pages[table];
+    let rows = await db.selectValues(first, [datafile, from, pageSize]);
     while (rows.length > 0) {
       const last = rows[rows.length - 1][columns.length];
       yield rows.map(build);
       if (rows.length < pageSize) return;
-      rows = await db.selectValues(`${select} AND rowid > ? ORDER BY rowid LIMIT ?`, [datafile, from, last, pageSize]);
+      rows = await db.selectValues(after, [datafile, from, last, pageSize]);
     }
   }
 
   async deleteDataFile(datafile: number): Promise<void> {
     this.deleted.add(datafile);
     await this.write(async (db) => {
-      await db.execute('DELETE FROM DataFile WHERE timestamp = ?', [datafile]);
-      await db.execute('DELETE FROM Marker WHERE datafile = ?', [datafile]);
-      await db.execute('DELETE FROM Tag WHERE datafile = ?', [datafile]);
+      for (const statement of SQL.deleteDataFile) await db.execute(statement, [datafile]);
     });
   }
 
@@ -198,9 +183,7 @@ export class DatabaseService {
   async deleteAllDataFiles(keep: number): Promise<void> {
     this.deletedBelow = Math.max(this.deletedBelow, keep);
     await this.write(async (db) => {
-      await db.execute('DELETE FROM DataFile WHERE timestamp <> ?', [keep]);
-      await db.execute('DELETE FROM Marker WHERE datafile <> ?', [keep]);
-      await db.execute('DELETE FROM Tag WHERE datafile <> ?', [keep]);
+      for (const statement of SQL.deleteAllDataFilesBut) await db.execute(statement, [keep]);
     });
   }
 
@@ -230,8 +213,8 @@ export class DatabaseService {
   }
 
   /** The number the next row of `table` gets in the data file: the rows there now, plus one. */
-  private async nextSequence(db: SqliteDatabase, table: keyof typeof NEXT_SEQUENCE, datafile: number): Promise<number> {
-    const [row] = await db.select(NEXT_SEQUENCE[table], [datafile]);
+  private async nextSequence(db: SqliteDatabase, table: keyof typeof SQL.nextSequence, datafile: number): Promise<number> {
+    const [row] = await db.select(SQL.nextSequence[table], [datafile]);
     return row.sequence as number;
   }
 }
@@ -260,10 +243,10 @@ async function openDatabase(say: (text: string) => void): Promise<SqliteDatabase
 async function openSound(path: string): Promise<SqliteDatabase> {
   const db = await platform().sqlite.open(path, SCHEMA_VERSION, async (created) => {
     log('creating tables');
-    for (const statement of CREATE_TABLES) await created.execute(statement);
+    for (const statement of SQL.createTables) await created.execute(statement);
   });
   try {
-    const problems = (await db.select(QUICK_CHECK)).map((row) => String(row.quick_check));
+    const problems = (await db.select(SQL.quickCheck)).map((row) => String(row.quick_check));
     if (problems.join() !== 'ok') throw new DamagedDatabaseError(problems.slice(0, 3).join('; '));
   } catch (error) {
     await db.close();
@@ -278,9 +261,6 @@ async function moveWithCompanions(path: string, to: string): Promise<void> {
     if ((await files.fileSize(path + suffix)) !== null) await files.moveFile(path + suffix, to + suffix);
   }
 }
-
-/** The integrity check that reads every page but leaves out the slow index checks (there are no indexes). */
-export const QUICK_CHECK = 'PRAGMA quick_check';
 
 /** A database file whose pages do not pass the integrity check. */
 class DamagedDatabaseError extends Error {

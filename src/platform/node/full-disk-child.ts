@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { filter, firstValueFrom } from 'rxjs';
 import { PreTag } from '../../core/models/pre-tag';
 import { installPlatform } from '../../core/platform-registry';
-import { DatabaseService, QUICK_CHECK } from '../../core/providers/database-service';
+import { DatabaseService } from '../../core/providers/database-service';
+import { SQL } from '../../core/providers/database-statements';
 import { DataFileService } from '../../core/providers/data-file-service';
 import { NotificationService } from '../../core/providers/notification-service';
 import { StorageFailureWatch } from '../../core/providers/storage-failure-watch';
@@ -68,7 +69,7 @@ async function main(deviceDir: string): Promise<void> {
 
   const tags = await database.getAllTags(dataFile.timestamp);
   const db = await database.database;
-  const [check] = await db.select(QUICK_CHECK);
+  const [check] = await db.select(SQL.quickCheck);
   print({ keyed, stored: tags.map((t) => `${t.sequence}:${t.bib}`), check: check.quick_check });
   watch.dispose();
   await capture.dispose();
