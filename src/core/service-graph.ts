@@ -110,6 +110,7 @@ export class ServiceGraph {
    * markers store what they still hold), releases the root's state: the database closes last.
    */
   dispose(): Promise<void> {
+    this.databaseService.ending();
     this.disposal ??= (async () => {
       await disposeAll(this.disposeOrder);
       await disposeAll([this.databaseService, this.deviceService, this.notificationService]);

@@ -240,30 +240,51 @@ describe('the names of data files', () => {
   const names = (service: DataFileService) => service.dataFilesStream.value.map((d) => d.baseName);
 
   it.each([
-    ['a restart', async () => (await restart(), runAt(createdAt.addMilliseconds(10_000)))],
-    ['a delete of the current one', async (service: DataFileService) => (await service.deleteDataFile(service.dataFileStream.value), service)],
-    ['a delete of all', async (service: DataFileService) => (await service.deleteAllDataFiles(), service)],
-  ])('never gives the minute of the data file before it to one made by %s within that minute', async (_name, next) => {
+    ['a delete of the current one', async (service: DataFileService) => service.deleteDataFile(service.dataFileStream.value)],
+    ['a delete of all', async (service: DataFileService) => service.deleteAllDataFiles()],
+  ])('never gives the minute of the data file before it to one made by %s within that minute', async (_name, remove) => {
     installTestDevice();
     const first = await runAt(createdAt);
     const before = first.dataFileStream.value.baseName;
-    const after = await next(first);
-    const made = after.dataFileStream.value;
+    await remove(first);
+    const made = first.dataFileStream.value;
     expect(before).toBe('07141305');
     expect(made.baseName).toBe('07141306');
     expect(made.timestamp).toBe(DateTime.local(2024, 7, 14, 13, 6).millisecondsSinceEpoch);
   });
 
-  it('gives three restarts within a minute three names, and their exports three pairs of files', async () => {
+  it('goes on with the newest data file on a start within its minute, and makes a new one after it', async () => {
     installTestDevice({ operatingSystem: 'ios' });
-    for (let run = 0; run < 3; run++) {
+    const notices: string[] = [];
+    const startAt = async (at: DateTime) => {
       await restart();
-      await runAt(createdAt.addMilliseconds(run * 5000));
-    }
-    const service = running!.service;
-    expect(names(service)).toEqual(['07141307', '07141306', '07141305']);
-    const exported = await Promise.all(service.dataFilesStream.value.map((d) => service.generateFiles(d.timestamp, [], [])));
-    expect(new Set(exported.flat()).size).toBe(6);
+      const database = new DatabaseService();
+      const service = new DataFileService(database, { now: () => at }, { addNotification: (_severity, text) => void notices.push(text) });
+      running = { service, database };
+      await firstValueFrom(service.dataFilesStream.pipe(filter((list) => list.length > 0 && list[0].timestamp === service.dataFileStream.value.timestamp)));
+      return service;
+    };
+    await startAt(createdAt);
+    await startAt(createdAt.addMilliseconds(10_000));
+    const service = await startAt(createdAt.addMilliseconds(17_000));
+    expect(names(service)).toEqual(['07141305']);
+    expect(service.dataFileStream.value.timestamp).toBe(createdAt.millisecondsSinceEpoch);
+    // A delete within the minute, then a restart within the new data file's minute: the new one goes on.
+    await service.deleteAllDataFiles();
+    const afterDelete = (await startAt(createdAt.addMilliseconds(20_000))).dataFileStream.value;
+    expect(afterDelete.baseName).toBe('07141306');
+    const later = await startAt(DateTime.local(2024, 7, 14, 13, 7, 1));
+    expect(names(later)).toEqual(['07141307', '07141306']);
+    expect(notices).toEqual([
+      'Created new data file "07141305"',
+      'Going on with data file "07141305"',
+      'Going on with data file "07141305"',
+      'Created new data file "07141306"',
+      'Going on with data file "07141306"',
+      'Created new data file "07141307"',
+    ]);
+    const exported = await Promise.all(later.dataFilesStream.value.map((d) => later.generateFiles(d.timestamp, [], [])));
+    expect(new Set(exported.flat()).size).toBe(4);
   });
 
   it('takes the app clock\'s time once that is past the newest minute, and passes over a minute the wall clock shows again', async () => {

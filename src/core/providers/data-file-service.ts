@@ -29,36 +29,60 @@ export class DataFileService {
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
     private readonly notifications: Pick<NotificationService, 'addNotification'>,
   ) {
-    this.createFirstDataFile(true);
+    this.startDataFile(true);
   }
 
   // Until the run's data file exists nothing can be stored: a start on a full disk tells the
   // operator once and tries again until it can.
-  private createFirstDataFile(first: boolean): void {
-    this.createDataFile().catch((error: unknown) => {
+  private startDataFile(first: boolean): void {
+    this.goOnOrCreate().catch((error: unknown) => {
       if (first) reportError(this.notifications, error, 'unable to create a data file: ');
       else log(`still unable to create a data file: ${String(error)}`);
-      if (!this.disposed) this.retryTimer = setTimeout(() => this.createFirstDataFile(false), WRITE_RETRY_MS);
+      if (!this.disposed) this.retryTimer = setTimeout(() => this.startDataFile(false), WRITE_RETRY_MS);
     });
   }
 
   /**
+   * A start within the minute of the newest data file (a restart) goes on with it: the server knows
+   * it by that name and asks for what it lacks of it, the reads the run before stored last among
+   * them. Any other start makes a new data file.
+   */
+  private async goOnOrCreate(): Promise<void> {
+    const { dataFile, created } = await this.creating.runExclusive(async () => {
+      const existing = await this.database.getAllDataFiles();
+      const [newest] = existing;
+      if (!newest?.holdsMinuteOf(this.nowMs())) return { dataFile: await this.makeDataFile(existing), created: true };
+      this.dataFileStream.next(newest);
+      return { dataFile: newest, created: false };
+    });
+    await this.announce(dataFile, created);
+  }
+
+  /**
    * The timing server and the export files know a data file by its minute, so a new one never
-   * takes the minute of an earlier one: made within the minute of the newest data file (a restart,
-   * a delete), it is dated at the start of the next minute instead.
+   * takes the minute of an earlier one: made within the minute of the newest data file (a delete),
+   * it is dated at the start of the next minute instead.
    */
   async createDataFile(): Promise<void> {
-    const dataFile = await this.creating.runExclusive(async () => {
-      // The instant in whole milliseconds; the zone shift of the app clock is not part of the name.
-      const now = Math.trunc(this.timeSource.now().microsecondsSinceEpoch / 1000);
-      const created = await this.database.createDataFile(DataFile.unusedTimestamp(now, await this.database.getAllDataFiles()));
-      this.dataFileStream.next(created);
-      return created;
-    });
+    const dataFile = await this.creating.runExclusive(async () => this.makeDataFile(await this.database.getAllDataFiles()));
+    await this.announce(dataFile, true);
+  }
+
+  private async makeDataFile(existing: readonly DataFile[]): Promise<DataFile> {
+    const created = await this.database.createDataFile(DataFile.unusedTimestamp(this.nowMs(), existing));
+    this.dataFileStream.next(created);
+    return created;
+  }
+
+  private async announce({ timestamp, baseName: name }: DataFile, created: boolean): Promise<void> {
     await this.publishDataFiles();
-    const { timestamp, baseName: name } = dataFile;
-    this.notifications.addNotification(Severity.info, `Created new data file "${name}"`);
-    log(`new data file epoch timestamp (UTC): ${timestamp}, converted to (local): ${name}`);
+    this.notifications.addNotification(Severity.info, created ? `Created new data file "${name}"` : `Going on with data file "${name}"`);
+    log(`${created ? 'new' : 'going on with'} data file epoch timestamp (UTC): ${timestamp}, converted to (local): ${name}`);
+  }
+
+  /** The instant in whole milliseconds; the zone shift of the app clock is not part of the name. */
+  private nowMs(): number {
+    return Math.trunc(this.timeSource.now().microsecondsSinceEpoch / 1000);
   }
 
   getAllDataFiles(): Promise<DataFile[]> {

@@ -254,3 +254,20 @@ describe('a database file that is not sound at start', () => {
     expect(notifications.notificationsStream.value).toEqual([]);
   });
 });
+
+describe('a database of an app that is restarting', () => {
+  it('is opened only once the one of the ending run has closed, so that it sees every read that run still stores', async () => {
+    await database.createDataFile(1000);
+    database.ending();
+    const next = new DatabaseService();
+    let answered = false;
+    const seen = next.nextReadNumber(1000).finally(() => (answered = true));
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toBe(false);
+    // The ending run stores its last reads meanwhile.
+    await database.addTags(1000, [read(1), read(2)]);
+    await database.dispose();
+    expect(await seen).toBe(3);
+    await next.dispose();
+  });
+});

@@ -22,6 +22,12 @@ const SCHEMA_VERSION = 1;
 /** Rows per page of a resend: a few thousand, a few hundred kilobytes of records. */
 const PAGE_ROWS = 2000;
 
+/**
+ * Databases whose graph is ending, until they have closed: an opening waits for them, so that a
+ * restarted app sees every read the run before still stores, and numbers on after them.
+ */
+const ending = new Set<Promise<void>>();
+
 /** What a data file holds. */
 export interface DataFileCounts {
   reads: number;
@@ -44,6 +50,7 @@ export class DatabaseService {
    */
   private readonly deleted = new Set<number>();
   private deletedBelow = Number.NEGATIVE_INFINITY;
+  private closedNow: (() => void) | undefined;
 
   /**
    * The open database. The first use opens it; uses that arrive meanwhile share that opening.
@@ -127,6 +134,13 @@ export class DatabaseService {
     return rows.map((row) => Tag.fromMap(row));
   }
 
+  /** The number the next read of a data file gets: one more than the highest stored, 1 for none. */
+  async nextReadNumber(datafile: number): Promise<number> {
+    const db = await this.database;
+    const [row] = await db.select(SQL.nextReadNumber, [datafile]);
+    return integerColumn(row, 'sequence');
+  }
+
   /** The reads and markers stored under each data file timestamp that has any. */
   async countsByDataFile(): Promise<Map<number, DataFileCounts>> {
     const db = await this.database;
@@ -187,13 +201,25 @@ export class DatabaseService {
     });
   }
 
+  /** Its graph is ending: databases opened from now on wait until this one has closed. */
+  ending(): void {
+    if (this.closedNow) return;
+    const closed = new Promise<void>((resolve) => (this.closedNow = resolve));
+    ending.add(closed);
+    void closed.then(() => ending.delete(closed));
+  }
+
   async dispose(): Promise<void> {
     this.closed = true;
     this.writeFailureStream.complete();
     const opening = this.opening;
     this.opening = undefined;
-    const db = await opening?.catch(() => undefined);
-    await db?.close();
+    try {
+      const db = await opening?.catch(() => undefined);
+      await db?.close();
+    } finally {
+      this.closedNow?.();
+    }
   }
 
   /** Runs a write on the open database and publishes how it went. */
@@ -227,6 +253,7 @@ export class DatabaseService {
 async function openDatabase(say: (text: string) => void): Promise<SqliteDatabase> {
   const { paths } = platform();
   const path = paths.join(await paths.documentsDirectory(), DATABASE_FILE);
+  await Promise.all(ending);
   try {
     return await openSound(path);
   } catch (error) {

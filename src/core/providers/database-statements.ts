@@ -32,6 +32,7 @@ export const SQL = {
     Marker: 'SELECT COUNT(*)+1 as sequence FROM Marker WHERE datafile = ?',
     Tag: 'SELECT COUNT(*)+1 as sequence FROM Tag WHERE datafile = ?',
   },
+  nextReadNumber: 'SELECT COALESCE(MAX(sequence), 0)+1 AS sequence FROM Tag WHERE datafile = ?',
   pages: { Tag: pages('Tag', TAG_COLUMNS), Marker: pages('Marker', MARKER_COLUMNS) },
   deleteDataFile: ['DELETE FROM DataFile WHERE timestamp = ?', 'DELETE FROM Marker WHERE datafile = ?', 'DELETE FROM Tag WHERE datafile = ?'],
   deleteAllDataFilesBut: ['DELETE FROM DataFile WHERE timestamp <> ?', 'DELETE FROM Marker WHERE datafile <> ?', 'DELETE FROM Tag WHERE datafile <> ?'],

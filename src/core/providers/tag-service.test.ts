@@ -292,6 +292,17 @@ describe('TagService records', () => {
     expect(sent.map(summary)).toEqual(['1 K 1 -99 1', '2 K 2 -99 1', '1 K 3 -99 1', '2 K 4 -99 1']);
   });
 
+  it('numbers on after the stored reads of a data file it goes on with, as after a restart', async () => {
+    const keyed = (bib: string) => new PreTag(bib, 1, 1, -99, timeSource.now(), 1, 'K');
+    const dataFile = dataFiles.dataFileStream.value;
+    for (const bib of ['1', '2', '3']) service.addTag(keyed(bib));
+    await service.dispose();
+    service = new TagService(database, { sendTags: (tags) => sent.push(...tags) }, { dataFileStream: new BehaviorSubject(dataFile) }, timeSource);
+    service.addTag(keyed('4'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect((await stored()).map(summary)).toEqual(['1 K 1 -99 1', '2 K 2 -99 1', '3 K 3 -99 1', '4 K 4 -99 1']);
+  });
+
   it('holds the reads made before the first data file exists until it does, and numbers them in it', async () => {
     const dataFile = new BehaviorSubject(DataFile.placeholder);
     const waiting = new TagService(database, { sendTags: (tags) => sent.push(...tags) }, { dataFileStream: dataFile }, timeSource);

@@ -74,7 +74,7 @@ export class TagService {
   private readonly subscriptions: Subscription[];
 
   constructor(
-    private readonly database: Pick<DatabaseService, 'addTags'>,
+    private readonly database: Pick<DatabaseService, 'addTags' | 'nextReadNumber'>,
     private readonly ded02: Pick<Ded02Link, 'sendTags'>,
     private readonly dataFiles: { readonly dataFileStream: Observable<DataFile> },
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
@@ -225,7 +225,7 @@ export class TagService {
   private async build(pres: readonly PreTag[]): Promise<void> {
     const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
     const dataFile = this.dataFile.timestamp > 0 ? this.dataFile : await firstValueFrom(this.dataFiles.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
-    if (this.numbering?.dataFile !== dataFile) this.numbering = { dataFile, next: 1 };
+    if (this.numbering?.dataFile !== dataFile) this.numbering = { dataFile, next: await this.firstNumber(dataFile) };
     for (const pre of pres) {
       try {
         const time = millisecondsSinceEpochWithTimeZone(pre.time);
@@ -236,6 +236,23 @@ export class TagService {
       } catch (error) {
         this.backlog--;
         report(error);
+      }
+    }
+  }
+
+  /**
+   * Where the numbering of a data file goes on: after its stored reads (a restart goes on with the
+   * data file of the run before), from 1 in a new one. While the database cannot say, the records
+   * wait: a guess could give two reads one number.
+   */
+  private async firstNumber(dataFile: DataFile): Promise<number> {
+    for (let tries = 0; ; tries++) {
+      try {
+        return await this.database.nextReadNumber(dataFile.timestamp);
+      } catch (error) {
+        if (tries === 0) report(error);
+        if (this.disposed) throw error;
+        await new Promise((resolve) => setTimeout(resolve, WRITE_RETRY_MS));
       }
     }
   }
