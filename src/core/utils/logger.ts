@@ -117,8 +117,10 @@ export class Logger {
   }
 }
 
-/** The bytes of a text in UTF-8. */
+/** The bytes of a text in UTF-8; the log is nearly all ASCII, which the engine finds at once. */
 function utf8Length(text: string): number {
+  // eslint-disable-next-line no-control-regex
+  if (!/[^\x00-\x7f]/.test(text)) return text.length;
   let bytes = text.length;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
