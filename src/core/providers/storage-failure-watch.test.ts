@@ -1,14 +1,10 @@
 import { filter, firstValueFrom } from 'rxjs';
 import type { SqlitePort } from '../../platform/platform';
+import { changedSqlite } from '../../platform/node/slow-sqlite';
 import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
-import { PreTag } from '../models/pre-tag';
 import { installPlatform } from '../platform-registry';
-import { DateTime } from '../utils/date-time';
-import { DatabaseService } from './database-service';
-import { DataFileService } from './data-file-service';
-import { NotificationService } from './notification-service';
-import { StorageFailureWatch, type StorageFailure } from './storage-failure-watch';
-import { TagService } from './tag-service';
+import type { StorageFailure } from './storage-failure-watch';
+import { storingServices } from './storing-test-harness';
 
 // The capture on a real SQLite file whose port fails every write with SQLITE_FULL while the test
 // says the disk is full, as better-sqlite3 does on a full disk. Timers are fake.
@@ -18,25 +14,17 @@ const TONE = 'assets/link_down.mp3';
 /** The database port of `sqlite`, failing writes as a full disk does while `disk.full` is on. */
 function fillable(sqlite: SqlitePort, disk: { full: boolean }): SqlitePort {
   const full = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
-  return {
-    open: async (path, version, onCreate) => {
-      if (disk.full) throw full();
-      const db = await sqlite.open(path, version, onCreate);
-      return {
-        ...db,
-        select: db.select.bind(db),
-        selectValues: db.selectValues.bind(db),
-        close: db.close.bind(db),
-        execute: async (sql, args) => (disk.full ? Promise.reject(full()) : db.execute(sql, args)),
-        executeAll: async (sql, argsList) => (disk.full ? Promise.reject(full()) : db.executeAll(sql, argsList)),
-      };
-    },
-  };
+  const changed = changedSqlite(sqlite, (db) => ({
+    execute: async (sql, args) => (disk.full ? Promise.reject(full()) : db.execute(sql, args)),
+    executeAll: async (sql, argsList) => (disk.full ? Promise.reject(full()) : db.executeAll(sql, argsList)),
+  }));
+  return { open: async (...args) => (disk.full ? Promise.reject(full()) : changed.open(...args)) };
 }
 
 let device: ReturnType<typeof installTestDevice>;
 const disk = { full: false };
-let graph: { database: DatabaseService; dataFiles: DataFileService; capture: TagService; watch: StorageFailureWatch; failures: (StorageFailure | null)[] };
+let graph: ReturnType<typeof storingServices>;
+let failures: (StorageFailure | null)[];
 
 afterAll(removeTestDevices);
 beforeEach(() => {
@@ -46,30 +34,18 @@ beforeEach(() => {
   installPlatform({ ...device, sqlite: fillable(device.sqlite, disk) });
 });
 afterEach(async () => {
-  graph.watch.dispose();
-  await graph.capture.dispose();
-  graph.dataFiles.dispose();
-  await graph.database.dispose();
+  await graph.dispose();
   disk.full = false;
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
 function start(): void {
-  const notifications = new NotificationService();
-  const database = new DatabaseService(notifications);
-  const clock = { now: () => DateTime.now() };
-  const dataFiles = new DataFileService(database, clock, notifications);
-  const capture = new TagService(database, { sendTags: () => undefined }, dataFiles, clock);
-  const watch = new StorageFailureWatch(database, capture);
-  const failures: (StorageFailure | null)[] = [];
-  watch.failureStream.subscribe((f) => failures.push(f));
-  graph = { database, dataFiles, capture, watch, failures };
+  graph = storingServices();
+  failures = [];
+  graph.watch.failureStream.subscribe((f) => failures.push(f));
 }
 
-const key = (n: number) => {
-  for (let i = 0; i < n; i++) graph.capture.addTag(new PreTag(String(100 + i), 1, 1, -99, DateTime.now(), 39, 'K'));
-};
 const stored = async () => (await graph.database.getAllTags(graph.dataFiles.dataFileStream.value.timestamp)).map((t) => `${t.sequence} ${t.bib}`);
 const tones = () => device.audio.played.filter((sound) => sound === TONE).length;
 
@@ -77,25 +53,24 @@ describe('the storage failure watch', () => {
   it('tells of a disk that fills mid-run with a tone and the reads it holds, and stores every one of them once there is room', async () => {
     start();
     await firstValueFrom(graph.dataFiles.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
-    key(3);
+    graph.key(3);
     await jest.advanceTimersByTimeAsync(0);
-    expect(graph.failures).toEqual([null]);
+    expect(failures).toEqual([null]);
 
     disk.full = true;
-    key(5);
+    graph.key(5);
     await jest.advanceTimersByTimeAsync(0);
-    expect(graph.failures.at(-1)).toEqual({ reason: 'disk full', unstored: 5 });
+    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 5 });
     expect(tones()).toBe(1);
-    key(4);
+    graph.key(4);
     await jest.advanceTimersByTimeAsync(2000);
-    expect(graph.failures.at(-1)).toEqual({ reason: 'disk full', unstored: 9 });
+    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 9 });
     expect(tones()).toBe(1);
 
     disk.full = false;
     await jest.advanceTimersByTimeAsync(2000);
-    expect(graph.failures.at(-1)).toBeNull();
-    const expected = [0, 1, 2, 0, 1, 2, 3, 4, 0, 1, 2, 3].map((bib, i) => `${i + 1} ${100 + bib}`);
-    expect(await stored()).toEqual(expected);
+    expect(failures.at(-1)).toBeNull();
+    expect(await stored()).toEqual(Array.from({ length: 12 }, (_, i) => `${i + 1} ${String(i + 1).padStart(6, '0')}`));
     expect(graph.capture.backlogSize).toBe(0);
   });
 
@@ -103,17 +78,17 @@ describe('the storage failure watch', () => {
     disk.full = true;
     start();
     await jest.advanceTimersByTimeAsync(0);
-    expect(graph.failures.at(-1)).toEqual({ reason: 'disk full', unstored: 0 });
+    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 0 });
     expect(tones()).toBe(1);
-    key(2);
+    graph.key(2);
     await jest.advanceTimersByTimeAsync(2000);
-    expect(graph.failures.at(-1)).toEqual({ reason: 'disk full', unstored: 2 });
+    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 2 });
     expect(graph.dataFiles.dataFileStream.value.timestamp).toBe(-1);
 
     disk.full = false;
     await jest.advanceTimersByTimeAsync(2000);
-    expect(graph.failures.at(-1)).toBeNull();
+    expect(failures.at(-1)).toBeNull();
     expect(graph.dataFiles.dataFileStream.value.timestamp).toBeGreaterThan(0);
-    expect(await stored()).toEqual(['1 100', '2 101']);
+    expect(await stored()).toEqual(['1 000001', '2 000002']);
   });
 });

@@ -4,15 +4,9 @@
 import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { filter, firstValueFrom } from 'rxjs';
-import { PreTag } from '../../core/models/pre-tag';
 import { installPlatform } from '../../core/platform-registry';
-import { DatabaseService } from '../../core/providers/database-service';
 import { SQL } from '../../core/providers/database-statements';
-import { DataFileService } from '../../core/providers/data-file-service';
-import { NotificationService } from '../../core/providers/notification-service';
-import { StorageFailureWatch } from '../../core/providers/storage-failure-watch';
-import { TagService } from '../../core/providers/tag-service';
-import { DateTime } from '../../core/utils/date-time';
+import { storingServices } from '../../core/providers/storing-test-harness';
 import { waitAtMost } from '../../core/utils/wait-at-most';
 import { createNodePlatform } from './index';
 
@@ -34,19 +28,11 @@ function fill(path: string): void {
 async function main(deviceDir: string): Promise<void> {
   console.log = () => undefined;
   installPlatform(createNodePlatform({ deviceDir, operatingSystem: 'ios' }));
-  const notifications = new NotificationService();
-  const database = new DatabaseService(notifications);
-  const clock = { now: () => DateTime.now() };
-  const dataFiles = new DataFileService(database, clock, notifications);
-  const capture = new TagService(database, { sendTags: () => undefined }, dataFiles, clock);
-  const watch = new StorageFailureWatch(database, capture);
+  const app = storingServices();
+  const { database, dataFiles, capture, watch, key } = app;
   watch.failureStream.subscribe((failure) => print({ failure }));
   const dataFile = await firstValueFrom(dataFiles.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
 
-  let keyed = 0;
-  const key = (count: number) => {
-    for (let i = 0; i < count; i++) capture.addTag(new PreTag(String(++keyed).padStart(6, '0'), 1, 1, -99, DateTime.now(), 39, 'K'));
-  };
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   // Up to 10 s: a capture that lost reads would hold none back, nor ever store them.
   const stored = async () => {
@@ -58,8 +44,8 @@ async function main(deviceDir: string): Promise<void> {
   // Keyed while the disk is full, until storing fails; then as many again while it stays full.
   const failed = firstValueFrom(watch.failureStream.pipe(filter((f) => f !== null)));
   while ((await Promise.race([failed.then(() => true), pause(10).then(() => false)])) === false) key(200);
-  const atFailure = keyed;
-  while (keyed < 2 * atFailure + 2000) {
+  const atFailure = app.keyed;
+  while (app.keyed < 2 * atFailure + 2000) {
     key(200);
     await pause(10);
   }
@@ -70,11 +56,8 @@ async function main(deviceDir: string): Promise<void> {
   const tags = await database.getAllTags(dataFile.timestamp);
   const db = await database.database;
   const [check] = await db.select(SQL.quickCheck);
-  print({ keyed, stored: tags.map((t) => `${t.sequence}:${t.bib}`), check: check.quick_check });
-  watch.dispose();
-  await capture.dispose();
-  dataFiles.dispose();
-  await database.dispose();
+  print({ keyed: app.keyed, stored: tags.map((t) => `${t.sequence}:${t.bib}`), check: check.quick_check });
+  await app.dispose();
 }
 
 main(process.argv[2]).catch((error: unknown) => {
