@@ -11,6 +11,7 @@ import { DeviceService } from './providers/device-service';
 import { LinkOutageService } from './providers/link-outage-service';
 import { MarkerService } from './providers/marker-service';
 import { NotificationService } from './providers/notification-service';
+import { StorageFailureWatch } from './providers/storage-failure-watch';
 import { TagService } from './providers/tag-service';
 import { TimeSourceService } from './providers/time-source-service';
 import { TimezoneService } from './providers/timezone-service';
@@ -31,6 +32,7 @@ export interface OfferedServices {
   readonly chainwayService: ChainwayService;
   readonly batteryService: BatteryService;
   readonly linkOutageService: LinkOutageService;
+  readonly storageFailureWatch: StorageFailureWatch;
 }
 
 interface Disposable {
@@ -44,7 +46,8 @@ interface Disposable {
  * `dispose` releases them innermost first. A restart throws the graph away and makes a new one.
  */
 export class ServiceGraph {
-  readonly databaseService = new DatabaseService();
+  // The database tells of a file it could not use through the notifications made after it.
+  readonly databaseService = new DatabaseService({ addNotification: (severity, text) => this.notificationService.addNotification(severity, text) });
   readonly deviceService = new DeviceService();
   readonly notificationService = new NotificationService();
   private offered: OfferedServices | undefined;
@@ -68,10 +71,11 @@ export class ServiceGraph {
     const chainwayService = new ChainwayService(notifications, tagService, timeSourceService, markerService, ded02Service);
     const batteryService = new BatteryService(markerService, notifications);
     const linkOutageService = new LinkOutageService(ded02Service, tagService, dataFileService, chainwayService);
+    const storageFailureWatch = new StorageFailureWatch(database, tagService);
     // The two know each other: markers need the link at once, the link reads the names later.
     ded02Service.setMarkerService(markerService);
 
-    this.disposeOrder = [linkOutageService, batteryService, chainwayService, clockStepWatcher, timeSourceService, ded02Service, tagService, markerService, notifications, dataFileService];
+    this.disposeOrder = [storageFailureWatch, linkOutageService, batteryService, chainwayService, clockStepWatcher, timeSourceService, ded02Service, tagService, markerService, notifications, dataFileService];
 
     // Made when a screen first asks for them, and never disposed: nothing of theirs keeps running.
     let activationService: ActivationService | undefined;
@@ -96,6 +100,7 @@ export class ServiceGraph {
       chainwayService,
       batteryService,
       linkOutageService,
+      storageFailureWatch,
     };
     return this.offered;
   }
@@ -105,6 +110,7 @@ export class ServiceGraph {
    * markers store what they still hold), releases the root's state: the database closes last.
    */
   dispose(): Promise<void> {
+    this.databaseService.ending();
     this.disposal ??= (async () => {
       await disposeAll(this.disposeOrder);
       await disposeAll([this.databaseService, this.deviceService, this.notificationService]);

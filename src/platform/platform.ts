@@ -57,6 +57,10 @@ export interface FilesPort {
   writeText(path: string, text: string): Promise<void>;
   /** Appends in one piece; appends are applied in the order they are made. Never throws. */
   appendText(path: string, text: string): void;
+  /** The file's size in bytes; null when there is no such file. */
+  fileSize(path: string): Promise<number | null>;
+  /** Moves a file to a new path in the same directory, replacing any file there. */
+  moveFile(from: string, to: string): Promise<void>;
   storagePermissionGranted(): Promise<boolean>;
   requestStoragePermission(): Promise<boolean>;
 }

@@ -78,6 +78,11 @@ export class AppFeedback {
     AppFeedback.haptics().vibrate();
   }
 
+  /** Reads can no longer be stored: the same alarm as a lost link, whatever the beep setting. */
+  static storageFailed(): void {
+    AppFeedback.linkDown();
+  }
+
   /** One beep of the scan sound, or a place in the queue while another beep plays. */
   static async rfidAudio({ fromQueue = false }: { fromQueue?: boolean } = {}): Promise<void> {
     const player = await AppFeedback.player(SCAN);

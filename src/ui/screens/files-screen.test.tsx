@@ -87,7 +87,10 @@ describe('files screen', () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
     const [only] = rows();
     expect(before).not.toContain(only);
-    expect(screen.getByText(`Name: ${toMMDDHH24MI(DateTime.now())}`)).toBeTruthy();
+    // A name of its own: made within the minute of the ones it replaces, it takes a later minute.
+    const name = (timestamp: number) => toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(timestamp));
+    expect(screen.getByText(`Name: ${name(only)}`)).toBeTruthy();
+    expect(before.map(name)).not.toContain(name(only));
     expect(screen.queryByText('Delete ALL Files?!')).toBeNull();
   });
 });

@@ -14,6 +14,7 @@ import { Logo } from './logo';
 import { NavButton } from './nav-button';
 import { NotificationCount } from './notification-count';
 import { ServerButton } from './server-button';
+import { StorageFailureBanner } from './storage-failure-banner';
 import { colors } from './theme';
 
 const EDGE_WIDTH = 20;
@@ -89,6 +90,7 @@ export function AppScaffold({ children, disableNav = false, resize = true }: { c
             </View>
           </View>
           <LinkOutageBanner />
+          <StorageFailureBanner />
           {body}
           <View style={styles.bottomBar}>
             <NavButton

@@ -12,6 +12,7 @@ import { BehaviorSubject, ReplaySubject } from 'rxjs';
 import { ConnectState } from '../../core/enums';
 import type { PreTag } from '../../core/models/pre-tag';
 import type { LinkOutage } from '../../core/providers/link-outage-service';
+import type { StorageFailure } from '../../core/providers/storage-failure-watch';
 import { TimeServiceFactory } from '../../core/factories/time-service-factory';
 import { TimeSourceService } from '../../core/providers/time-source-service';
 import { installPlatform } from '../../core/platform-registry';
@@ -93,6 +94,7 @@ export function fakeServices() {
     },
     notificationService: { notificationsStream: new BehaviorSubject([]), addNotification: jest.fn() },
     linkOutageService: { outageStream: new BehaviorSubject<LinkOutage | null>(null) },
+    storageFailureWatch: { failureStream: new BehaviorSubject<StorageFailure | null>(null) },
     markerService: {
       event: undefined as string | undefined,
       point: undefined as string | undefined,
