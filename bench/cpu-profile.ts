@@ -1,6 +1,7 @@
 // Reading CPU profiles in the Chrome format, as V8 (Node, Chromium's DevTools protocol) and the
 // Hermes VM's sampling profiler write them: the share of samples each function spent in itself.
 import { readFileSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 export interface CpuProfile {
@@ -18,19 +19,24 @@ export interface SelfTime {
   share: number;
 }
 
-/** Gives a source place for a place in the profiled script; lines 1-based, columns 0-based. */
-export type Locate = (line: number, column: number) => string | undefined;
+/** Gives a source place for a place in a profiled script; lines 1-based, columns 0-based. */
+export type Locate = (url: string, line: number, column: number) => string | undefined;
 
-/** A `Locate` through the script's source map, naming files relative to `root`. */
-export function sourceMapLocate(mapFile: string, root: string): Locate {
+/**
+ * A `Locate` through a script's source map, naming files relative to `root`; with `scriptName`,
+ * only for scripts whose address ends with it.
+ */
+export function sourceMapLocate(mapFile: string, root: string, scriptName?: string): Locate {
   const consumer = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')) as RawSourceMap);
-  return (line, column) => {
+  return (url, line, column) => {
+    if (scriptName !== undefined && !url.endsWith(scriptName)) return undefined;
     // A function's start may lie before the first mapped place of its line.
     let place = consumer.originalPositionFor({ line, column });
     if (!place.source) place = consumer.originalPositionFor({ line, column, bias: SourceMapConsumer.LEAST_UPPER_BOUND });
     if (!place.source) return undefined;
-    const file = place.source.replace(/^(\.\.\/)+/, '').replace(`${root.replace(/^\//, '')}/`, '');
-    return `${file}:${place.line}`;
+    // esbuild names sources from the map's folder; Metro from the address the bundle is served at.
+    const file = relative(root, resolve(dirname(mapFile), place.source));
+    return `${file.startsWith('..') ? place.source.replace(/^(\.\.\/)+/, '') : file}:${place.line}`;
   };
 }
 
@@ -92,7 +98,7 @@ export function topSelfTime(profile: CpuProfile, count: number, locate: Locate |
     let where: string | undefined;
     if (url === 'unknown') where = '[VM]';
     else if (!OWN_ENTRY.test(functionName) && lineNumber >= 0 && url) {
-      where = locate?.(lineNumber + (zeroBasedLines ? 1 : 0), Math.max(0, columnNumber - (zeroBasedLines ? 0 : 1)));
+      where = locate?.(url, lineNumber + (zeroBasedLines ? 1 : 0), Math.max(0, columnNumber - (zeroBasedLines ? 0 : 1)));
     }
     // Hermes samples statements: one function's statements count together, under its file.
     const key = where ? `${name} ${zeroBasedLines ? where : where.replace(/:\d+$/, '')}` : name;
