@@ -33,14 +33,16 @@ describe('RpcChannel', () => {
     expect(received).toEqual(['crashReporter.breadcrumb(read 1)', 'host.record([object Object])', 'crashReporter.breadcrumb(read 2)']);
   });
 
-  it('sends a call that waits for its answer at once, after what was sent before it', async () => {
+  it('sends a call that waits for its answer at once, in one message with what was sent before it', async () => {
     const { page, wire, received, deliver } = pair();
     page.send('crashReporter', 'breadcrumb', ['read 1']);
     void page.call('files', 'read', ['a']);
     page.send('crashReporter', 'breadcrumb', ['read 2']);
     // The call left in the same task it was made in, not held for the batch.
-    expect(wire).toHaveLength(2);
+    expect(wire).toHaveLength(1);
+    expect(wire[0]).toContain('"files"');
     await nextTurn();
+    expect(wire).toHaveLength(2);
     deliver();
     expect(received).toEqual(['crashReporter.breadcrumb(read 1)', 'files.read(a)', 'crashReporter.breadcrumb(read 2)']);
   });

@@ -141,10 +141,13 @@ export class RpcChannel {
     else waiting.resolve(this.decode(value));
   }
 
-  /** Sends at once, after the calls sent without waiting before it, so the far side sees them first. */
+  /**
+   * Sends at once, in one message with the calls sent without waiting before it, which the far
+   * side handles first: at the reader's top rate a message costs the page more than what it holds.
+   */
   private post(message: Message): void {
+    this.unsent.push(message);
     this.flush();
-    if (!this.closedWith) this.transport.send(JSON.stringify(message));
   }
 
   private flush(): void {
