@@ -14,6 +14,7 @@
 // time per raw read of this process (the host: SQLite, the simulated reader, the ORB). Then the
 // highest rate sustained, whether every read is stored on the device and at the ORB exactly once,
 // and the CPU per raw read of the app's core on Node at the same rate (the reading benchmark's).
+// FIELDLAP_CPU_RATES=4 (or 1,6, …) feeds at those slow-downs alone, to compare two builds quickly.
 //
 // A feed's rate is judged over its steady part: from the moment the first athletes have passed
 // (their 5 reads take 1.2 s) to the feed's end, when the reader makes reads at exactly the rate
@@ -47,12 +48,12 @@ const FEED_S = 60;
 // Athletes a second of the steps after the 60 s feed, 5 raw reads each.
 const STEPS = [400, 600, 800, 1000];
 const STEP_S = 10;
-/** Page CPU slow-downs, each with its tap goal (p95, ms). */
+/** Page CPU slow-downs, each with its tap goal (p95, ms); FIELDLAP_CPU_RATES=4,6 feeds at those alone. */
 const CPU_RATES = [
   { rate: 1, tapGoalMs: 200 },
   { rate: 4, tapGoalMs: 200 },
   { rate: 6, tapGoalMs: 400 },
-];
+].filter(({ rate }) => (process.env.FIELDLAP_CPU_RATES ?? '1,4,6').split(',').map(Number).includes(rate));
 const TOP_ENTRIES = 10;
 
 interface StoredRead {
