@@ -70,6 +70,9 @@ export function memoryPlatform(events: readonly ReaderEvent[], counts: MemoryCou
     files: {
       writeText: async () => undefined,
       appendText: (_path, text) => void (counts.logChars += text.length),
+      // The log starts empty and is never rotated within a run.
+      fileSize: async () => 0,
+      moveFile: refused,
       storagePermissionGranted: async () => true,
       requestStoragePermission: async () => true,
     },
