@@ -123,6 +123,7 @@ test('the drawer\'s Reset on a phone leads back to get started and keeps the sto
   await app.getByTestId('menu').last().click();
   await keep(page, info, 'drawer');
   await app.getByTestId('drawer-Reset').click();
+  await app.getByTestId('Reset').click();
   await expect(app.getByTestId('getStarted')).toBeVisible({ timeout: 20_000 });
   expect(storedReads(emulator.deviceDir)).toEqual([{ bib: '42', type: 'K' }]);
   expect(emulator.errors).toEqual([]);

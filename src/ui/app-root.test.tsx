@@ -46,6 +46,7 @@ describe('the app root', () => {
 
     await fireEvent.press(screen.getByTestId('menu'));
     await fireEvent.press(screen.getByTestId('drawer-Reset'));
+    await fireEvent.press(screen.getByTestId('Reset'));
     await waitFor(() => expect(dispose).toHaveBeenCalledTimes(1));
     expect(await screen.findByText('EVENT0', {}, { timeout: 10_000 })).toBeTruthy();
     await waitFor(() => expect(dataFiles()).toBe(2));

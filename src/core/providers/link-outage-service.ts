@@ -87,7 +87,8 @@ export class LinkOutageService {
     this.outageStream.complete();
   }
 
-  private get unsent(): number {
+  /** Reads of the current data file that no connected link has taken, counted as "Transferred:" counts. */
+  get unsent(): number {
     return Math.max(0, this.made.count(this.showPrimary) - this.sentCount);
   }
 
