@@ -88,18 +88,36 @@ test('the ORB link lost while reading: a banner on every screen counts the reads
   }
 });
 
-test('the dashboard says READING in large type while the reader reads', async ({ page, emulator }, info) => {
+test('the dashboard says READING in large type while the reader reads, with how long ago the last chip was read, and NOT READING once it stops', async ({ page, emulator }, info) => {
   const app = await open(page, emulator);
+  // The C5's reader is connected and idle: that is shown too, large and not green.
+  const idle = app.getByTestId('notReading');
+  await expect(idle).toHaveText('NOT READING');
+  const look = (band: typeof idle) =>
+    band.evaluate((el) => ({ background: getComputedStyle(el).backgroundColor, size: parseFloat(getComputedStyle(el.querySelector('div') ?? el).fontSize) }));
+  expect(await look(idle)).toEqual({ background: 'rgb(27, 27, 31)', size: expect.any(Number) });
+  expect((await look(idle)).size).toBeGreaterThanOrEqual(30);
   await expect(app.getByTestId('readingNow')).toHaveCount(0);
+  await expectFits(app);
+  await keep(page, info, 'not-reading');
+
   emulator.device.apply({ cmd: 'trigger' });
   const band = app.getByTestId('readingNow');
   await expect(band).toContainText('READING');
+  await expect(idle).toHaveCount(0);
   const size = await band.getByText('READING').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
   expect(size).toBeGreaterThanOrEqual(30);
+  const lastRead = app.getByTestId('lastRead');
+  await expect(lastRead).toHaveText('no read yet');
+  emulator.device.apply({ cmd: 'athletes', count: 1, firstBib: 123456, readsPerPassage: 2, intervalMs: 0 });
+  await expect(lastRead).toHaveText(/^last read [01] s ago$/, { timeout: 10_000 });
+  // Nothing more comes: the line counts up, as it would for a dead antenna.
+  await expect(lastRead).toHaveText(/^last read [3-9] s ago$/, { timeout: 10_000 });
   await expectFits(app);
   await keep(page, info, 'reading-now');
   emulator.device.apply({ cmd: 'trigger' });
   await expect(band).toHaveCount(0);
+  await expect(idle).toHaveText('NOT READING');
   expect(emulator.errors).toEqual([]);
 });
 

@@ -16,6 +16,7 @@ import { TimeServiceFactory } from '../../core/factories/time-service-factory';
 import { TimeSourceService } from '../../core/providers/time-source-service';
 import { installPlatform } from '../../core/platform-registry';
 import { DeviceInfoProvider } from '../../core/providers/device-info-provider';
+import type { DateTime } from '../../core/utils/date-time';
 import { millisecondsSinceEpochWithTimeZone } from '../../core/utils/dates';
 import { navStackObserver } from '../../core/utils/nav-stack';
 import { createNodePlatform } from '../../platform/node';
@@ -71,7 +72,7 @@ export function fakeServices() {
     reads,
     tagService: {
       tagListStream,
-      rawReadStream: new ReplaySubject<{ rssi: number }>(200),
+      rawReadStream: new ReplaySubject<{ rssi: number; time?: DateTime }>(200),
       // Grows the one list in place and publishes it, as the capture does.
       addTag: jest.fn((pre: PreTag) => {
         reads.push({ bib: pre.bib, type: pre.type, rssi: pre.rssi, time: millisecondsSinceEpochWithTimeZone(pre.time) });
