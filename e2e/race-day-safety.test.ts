@@ -182,3 +182,36 @@ for (const start of ['a phone that chose SKIP', 'a C5 whose ORB is out of reach'
     expect(emulator.errors).toEqual([]);
   });
 }
+
+test('a low battery: a banner under the top bar of every screen with a tone, gone with the charger; critical comes back until OK; the C5 always shows the level', async ({ page, emulator }, info) => {
+  const TONE = { kind: 'sound', detail: 'assets/battery_low.mp3' };
+  const tones = () => emulator.host.feedback.filter((f) => f.kind === TONE.kind && f.detail === TONE.detail).length;
+  const app = await open(page, emulator);
+  const level = app.getByTestId('batteryLevel').last();
+  await expect(level).toHaveText(/80%$/);
+  await expect(app.getByTestId('batteryWarning')).toHaveCount(0);
+
+  emulator.device.apply({ cmd: 'battery', level: 18, charging: false });
+  const banner = app.getByTestId('batteryWarning').last();
+  await expect(banner).toContainText('Battery low · 18%', { timeout: 10_000 });
+  await expect(level).toHaveText(/18%$/);
+  expect(tones()).toBe(1);
+  expect(emulator.host.feedback).toContainEqual({ kind: 'haptic', detail: 'vibrate' });
+  const width = await banner.evaluate((el) => el.getBoundingClientRect().width);
+  expect(width).toBe(360);
+  await keep(page, info, 'battery-low');
+  await app.getByTestId('nav/markers').last().click();
+  await expect(app.getByTestId('batteryWarning').last()).toContainText('Battery low · 18%');
+
+  emulator.device.apply({ cmd: 'battery', level: 18, charging: true });
+  await expect(app.getByTestId('batteryWarning')).toHaveCount(0, { timeout: 10_000 });
+
+  emulator.device.apply({ cmd: 'battery', level: 7, charging: false });
+  await expect(app.getByTestId('batteryWarning').last()).toContainText('Battery critical · 7% · charge now', { timeout: 10_000 });
+  expect(tones()).toBe(2);
+  await keep(page, info, 'battery-critical');
+  await app.getByTestId('batteryOk').last().click();
+  await expect(app.getByTestId('batteryWarning')).toHaveCount(0);
+  await expect(app.getByTestId('batteryLevel').last()).toHaveText(/7%$/);
+  expect(emulator.errors).toEqual([]);
+});

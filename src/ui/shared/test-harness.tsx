@@ -11,6 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { BehaviorSubject, ReplaySubject } from 'rxjs';
 import { ConnectState } from '../../core/enums';
 import type { PreTag } from '../../core/models/pre-tag';
+import type { BatteryState, BatteryWarning } from '../../core/providers/battery-service';
 import type { LinkOutage } from '../../core/providers/link-outage-service';
 import { TimeServiceFactory } from '../../core/factories/time-service-factory';
 import { TimeSourceService } from '../../core/providers/time-source-service';
@@ -94,6 +95,11 @@ export function fakeServices() {
     },
     notificationService: { notificationsStream: new BehaviorSubject([]), addNotification: jest.fn() },
     linkOutageService: { outageStream: new BehaviorSubject<LinkOutage | null>(null) },
+    batteryService: {
+      batteryStream: new BehaviorSubject<BatteryState | null>(null),
+      warningStream: new BehaviorSubject<BatteryWarning | null>(null),
+      acknowledgeWarning: jest.fn(),
+    },
     markerService: {
       event: undefined as string | undefined,
       point: undefined as string | undefined,

@@ -11,3 +11,6 @@ export const colors = {
   amber: '#FFB300',
   white: '#FFFFFF',
 };
+
+/** A control of the top bar: 48 by 48, the size of a fingertip, its icon in the middle. */
+export const TOP_BAR_BUTTON = { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' } as const;
