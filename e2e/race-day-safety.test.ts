@@ -215,3 +215,37 @@ test('a low battery: a banner under the top bar of every screen with a tone, gon
   await expect(app.getByTestId('batteryLevel').last()).toHaveText(/7%$/);
   expect(emulator.errors).toEqual([]);
 });
+
+test('notifications keep the battery alert above 16 marker notices, and show their times in the 24-hour form once the operator chose it', async ({ page, emulator }, info) => {
+  emulator.device.apply({ cmd: 'battery', level: 15, charging: false });
+  const app = await open(page, emulator);
+  await app.getByTestId('nav/markers').last().click();
+  for (let i = 0; i < 16; i++) await app.getByTestId('addMarker').last().click();
+  // The low-battery alert comes with the first low check, 15 s after the start.
+  await expect.poll(() => query(emulator, "SELECT * FROM Marker WHERE type = 'Battery' AND value = 'Low 15%'").length, { timeout: 30_000 }).toBe(1);
+  for (let i = 0; i < 2; i++) await app.getByTestId('addMarker').last().click();
+
+  await openFromDrawer(app, 'Notifications');
+  const list = app.getByTestId('notifications').last();
+  await expect(list.getByText('Manual - Entry marker')).toHaveCount(18);
+  await expect(list.getByTestId('notificationText').first()).toHaveText(/^Low battery level!/);
+  await expect(list.getByTestId('notificationTime').first()).toHaveText(/ [AP]M /);
+  await keep(page, info, 'notifications-alert-first');
+
+  // The operator sets the time on the 24-hour clock.
+  await openFromDrawer(app, 'Set Time');
+  await app.getByTestId('source').last().click();
+  await app.getByTestId('source-Manual').click();
+  await app.getByTestId('setTime').last().click();
+  await app.getByTestId('24hr').last().click();
+  for (const [box, text] of ['13', '05', '00'].entries()) await app.getByTestId(`box${box}`).last().fill(text);
+  await app.getByTestId('setTime').last().click();
+  await expect(app.getByTestId('clock').last()).toHaveText(/^13:05:\d\d /);
+
+  await openFromDrawer(app, 'Notifications');
+  const times = app.getByTestId('notifications').last().getByTestId('notificationTime');
+  await expect(times.first()).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d \S+$/);
+  for (const time of await times.allTextContents()) expect(time).not.toMatch(/ [AP]M /);
+  await keep(page, info, 'notifications-24h');
+  expect(emulator.errors).toEqual([]);
+});
