@@ -15,7 +15,8 @@ import { colors } from '../shared/theme';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
 
-const INFO_BLUE = '#00B0FF';
+// Blue that an icon on white shows with over 3:1 (the lighter #00B0FF gives 2.4:1).
+const INFO_BLUE = '#0277BD';
 
 type Icon = { name: ComponentProps<typeof MaterialIcons>['name']; colour: string };
 

@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: colors.white },
   header: { padding: 16, backgroundColor: colors.primaryLight, gap: 2 },
   logoRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  label: { fontSize: 13, color: colors.textGrey, marginTop: 6 },
+  label: { fontSize: 14, color: colors.textGrey, marginTop: 6 },
   value: { fontSize: 16, fontWeight: 'bold', color: colors.dark },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 56 },
   entryLabel: { flex: 1, fontSize: 18, color: colors.dark },

@@ -4,7 +4,8 @@ export const colors = {
   primaryLight: '#E3F2FD',
   dark: '#1B1B1F',
   grey: '#E0E0E0',
-  textGrey: '#757575',
+  // Grey text on the light blue too stays above 4.5:1.
+  textGrey: '#616161',
   green: '#2E7D32',
   red: '#C62828',
   blue: '#1565C0',
