@@ -113,7 +113,7 @@ test('the drawer\'s Reset on a phone leads back to get started and keeps the sto
   for (const key of ['4', '2']) await app.getByTestId(`key${key}`).click();
   // The dashboard stays in the stack below, with its own button of the same name.
   await app.getByTestId('addRead').last().click();
-  await expect(app.getByTestId('addedLeft')).toHaveText('42');
+  await expect(app.getByTestId('readsAdded')).toHaveText('42');
   await keep(page, info, 'bib-entry');
   // The browser's back step goes back like the app's back button.
   await app.evaluate(() => window.history.back());

@@ -1,11 +1,16 @@
 import type { Frame, Locator, Page, TestInfo } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect } from './emulator';
 
-/** The phone sizes the screens must fit: a small Android phone and a large one. */
+/** The phone sizes the screens must fit: the smallest phone still in use, a small Android phone and a large one. */
 export const PHONES = [
+  { width: 320, height: 568 },
   { width: 360, height: 740 },
   { width: 412, height: 915 },
 ] as const;
+
+/** No text the operator reads is smaller than this, in CSS pixels (the app's sp). */
+export const SMALLEST_TEXT_PX = 14;
 
 /**
  * Texts on the page that do not show whole: cut by their box (their text needs more width than
@@ -34,6 +39,51 @@ export function clippedTexts(app: Frame): Promise<string[]> {
 /** Every text of the shown screens shows whole (once the texts have shrunk to fit). */
 export async function expectNoClippedText(app: Frame): Promise<void> {
   await expect.poll(() => clippedTexts(app)).toEqual([]);
+}
+
+/** Texts on the page drawn smaller than 14 px, with their size. */
+export function smallTexts(app: Frame): Promise<string[]> {
+  return app.evaluate((smallest) => {
+    const small: string[] = [];
+    for (const element of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(element.childNodes)
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('')
+        .trim();
+      if (own === '' || !element.checkVisibility({ visibilityProperty: true })) continue;
+      const size = parseFloat(getComputedStyle(element).fontSize);
+      if (size < smallest) small.push(`"${own}" at ${size} px`);
+    }
+    return small;
+  }, SMALLEST_TEXT_PX);
+}
+
+/**
+ * The screen as shown fits the phone: every text whole and at least 14 px, and axe's contrast and
+ * target-size rules met.
+ */
+export async function expectScreenFits(page: Page, app: Frame): Promise<void> {
+  await expectNoClippedText(app);
+  expect(await smallTexts(app)).toEqual([]);
+  await expectAccessible(page);
+}
+
+/**
+ * `target` can be reached and tapped: scrolled into view inside its screen (the page itself never
+ * scrolls), whole on the screen, nothing over its middle, the bottom bar still whole below it.
+ */
+export async function expectReachable(app: Frame, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await expect(target).toBeInViewport({ ratio: 1 });
+  const onTop = await target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+  expect(onTop).toBe(true);
+  expect(await app.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+  await expectBottomBarShown(app);
 }
 
 /** How many lines `locator`'s text takes. */

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from '@playwright/test';
 import { startOrbDevServer } from '../tools/orb-dev-server';
 import { type Emulator, expect, test } from './emulator';
-import { expectBottomBarShown, expectNoClippedText, keep } from './layout-checks';
+import { expectBottomBarShown, expectScreenFits, keep } from './layout-checks';
 
 // What the operator on the line must not miss, on the emulated C5 at a phone's size: the ORB link
 // lost and what waits for it, reading, the passage rate, the aiming aid, what each data file holds
@@ -18,9 +18,9 @@ async function open(page: Page, emulator: Emulator): Promise<Frame> {
   return app;
 }
 
-/** The screen fits: every text whole, the bottom bar on screen. */
+/** The screen fits: every text whole and readable, the bottom bar on screen, contrast and targets met. */
 async function expectFits(app: Frame) {
-  await expectNoClippedText(app);
+  await expectScreenFits(app.page(), app);
   await expectBottomBarShown(app);
 }
 
@@ -180,7 +180,7 @@ test('each data file on the files screen says what it holds and when it was made
 test('verbose reads on the dashboard show each read\'s time with hundredths', async ({ page, emulator }, info) => {
   const app = await open(page, emulator);
   await openFromDrawer(app, 'Reader');
-  await app.getByTestId('showPrimary').last().click();
+  await app.getByText('Display Verbose Reads').last().click();
   await app.getByTestId('nav/dashboard').last().click();
   emulator.device.apply({ cmd: 'trigger' });
   emulator.device.apply({ cmd: 'athletes', count: 2, firstBib: 123455, readsPerPassage: 3, intervalMs: 100 });

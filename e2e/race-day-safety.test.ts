@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from '@playwright/test';
 import { startOrbDevServer } from '../tools/orb-dev-server';
 import { type Emulator, expect, test } from './emulator';
-import { keep } from './layout-checks';
+import { expectScreenFits, keep } from './layout-checks';
 
 // Race day on the emulated handheld at a small phone's size: nothing of a race is lost to one tap,
 // and no state the operator must see is hidden or shown wrongly.
@@ -68,6 +68,7 @@ test('deleting a data file asks first, naming it, what it holds and whether ORB 
     const question = app.getByTestId('deleteQuestion-message');
     await app.getByTestId(`delete-${file}`).last().click();
     await expect(question).toHaveText(`Delete ${name} (current data file)? 2 reads and ${countOf(emulator, 'Marker', file)} markers, all sent to ORB. This cannot be undone.`);
+    await expectScreenFits(page, app);
     await keep(page, info, 'delete-question-all-sent');
     await app.getByTestId('Cancel').click();
     await expect(question).toHaveCount(0);
@@ -103,6 +104,7 @@ test('"delete all" says how many data files and reads go, and keeps its "Cancel"
   await app.getByTestId('deleteAll').last().click();
   await expect(app.getByText('Delete ALL Files?!')).toBeVisible();
   await expect(app.getByTestId('deleteQuestion-message')).toHaveText('Deletes 2 data files with 4 reads. This cannot be undone!!');
+  await expectScreenFits(page, app);
   await keep(page, info, 'delete-all-question');
   await app.getByTestId('Cancel').click();
   expect(dataFiles(emulator)).toHaveLength(2);
@@ -117,6 +119,7 @@ test('the drawer\'s Reset asks first; "Cancel" keeps the event, point and access
   const app = await open(page, emulator);
   await openFromDrawer(app, 'Reset');
   await expect(app.getByTestId('resetQuestion-message')).toHaveText('Forgets the event, the point and the access code, and starts the app again. The reads and data files stay.');
+  await expectScreenFits(page, app);
   await keep(page, info, 'reset-question');
   await app.getByTestId('Cancel').click();
   await app.getByTestId('drawerBackdrop').click({ position: { x: 340, y: 300 } });
@@ -178,6 +181,7 @@ for (const start of ['a phone that chose SKIP', 'a C5 whose ORB is out of reach'
       .poll(() => query(emulator, "SELECT * FROM Marker WHERE type = 'Battery' AND value = 'Low 15%'").length, { timeout: 30_000 })
       .toBe(1);
     await expect(app.getByTestId('linkOutage')).toHaveCount(0);
+    await expectScreenFits(page, app);
     await keep(page, info, 'no-link-banner');
     expect(emulator.errors).toEqual([]);
   });
@@ -199,6 +203,7 @@ test('a low battery: a banner under the top bar of every screen with a tone, gon
   expect(emulator.host.feedback).toContainEqual({ kind: 'haptic', detail: 'vibrate' });
   const width = await banner.evaluate((el) => el.getBoundingClientRect().width);
   expect(width).toBe(360);
+  await expectScreenFits(page, app);
   await keep(page, info, 'battery-low');
   await app.getByTestId('nav/markers').last().click();
   await expect(app.getByTestId('batteryWarning').last()).toContainText('Battery low · 18%');
@@ -209,6 +214,7 @@ test('a low battery: a banner under the top bar of every screen with a tone, gon
   emulator.device.apply({ cmd: 'battery', level: 7, charging: false });
   await expect(app.getByTestId('batteryWarning').last()).toContainText('Battery critical · 7% · charge now', { timeout: 10_000 });
   expect(tones()).toBe(2);
+  await expectScreenFits(page, app);
   await keep(page, info, 'battery-critical');
   await app.getByTestId('batteryOk').last().click();
   await expect(app.getByTestId('batteryWarning')).toHaveCount(0);
@@ -230,6 +236,7 @@ test('notifications keep the battery alert above 16 marker notices, and show the
   await expect(list.getByText('Manual - Entry marker')).toHaveCount(18);
   await expect(list.getByTestId('notificationText').first()).toHaveText(/^Low battery level!/);
   await expect(list.getByTestId('notificationTime').first()).toHaveText(/ [AP]M /);
+  await expectScreenFits(page, app);
   await keep(page, info, 'notifications-alert-first');
 
   // The operator sets the time on the 24-hour clock.

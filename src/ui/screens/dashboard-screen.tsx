@@ -44,6 +44,7 @@ function RecentReads({ height }: { height: number }) {
         setScrolled(event.nativeEvent.contentOffset.y > 0);
       }}
       scrollEventThrottle={16}
+      nestedScrollEnabled
       testID="recentReads"
     >
       {drawn.map((read, i) => (
@@ -60,7 +61,7 @@ const RecentRead = memo(function RecentRead({ read, showPrimary }: { read: Tag; 
   return (
     <View>
       <View style={styles.row}>
-        <FitText style={styles.bib} smallest={12}>
+        <FitText style={styles.bib}>
           {read.bib}
         </FitText>
         {detail !== null && <Text style={styles.detail}>{detail}</Text>}
@@ -96,37 +97,40 @@ export function DashboardScreen() {
   return (
     <AppScaffold>
       <AppContainer>
-        <RunningClock showSource />
-        <ReadingNow />
-        <View style={styles.columns}>
-          <View style={styles.column}>
-            <EventPointName kind="event" stream={markerService.eventStream} width={column} onPressed={openEventPoint} />
-            <Text style={styles.heading}>Recent Reads:</Text>
-            {/* About half the screen, less when the frame has no more room: the list scrolls inside. */}
-            <View style={[styles.recent, { maxHeight: recentHeight }]}>
-              <RecentReads height={recentHeight} />
+        {/* On a small screen, or under banners, all above ADD READ scrolls: nothing slides under it. */}
+        <ScrollView testID="dashboard" contentContainerStyle={styles.page}>
+          <RunningClock showSource />
+          <ReadingNow />
+          <View style={styles.columns}>
+            <View style={styles.column}>
+              <EventPointName kind="event" stream={markerService.eventStream} width={column} onPressed={openEventPoint} />
+              <Text style={styles.heading}>Recent Reads:</Text>
+              {/* About half the screen, less when the frame has no more room: the list scrolls inside. */}
+              <View style={[styles.recent, { maxHeight: recentHeight }]}>
+                <RecentReads height={recentHeight} />
+              </View>
+              <PassageRateChart />
             </View>
-            <PassageRateChart />
+            <View style={styles.column}>
+              <EventPointName kind="point" stream={markerService.pointStream} width={column} onPressed={openEventPoint} />
+              <Stat label="Total:">
+                <TotalTagCount />
+              </Stat>
+              <Stat label="Unique:">
+                <UniqueTagCount />
+              </Stat>
+              <Stat label="Transferred:">
+                <SentTagCount />
+              </Stat>
+              <Stat label="Last Marker:">
+                <LastTimestamp testID="lastMarker" stream={markerService.markerStream} />
+              </Stat>
+              <Stat label="Last Gun Start:">
+                <LastTimestamp testID="lastGun" stream={markerService.gunStream} />
+              </Stat>
+            </View>
           </View>
-          <View style={styles.column}>
-            <EventPointName kind="point" stream={markerService.pointStream} width={column} onPressed={openEventPoint} />
-            <Stat label="Total:">
-              <TotalTagCount />
-            </Stat>
-            <Stat label="Unique:">
-              <UniqueTagCount />
-            </Stat>
-            <Stat label="Transferred:">
-              <SentTagCount />
-            </Stat>
-            <Stat label="Last Marker:">
-              <LastTimestamp testID="lastMarker" stream={markerService.markerStream} />
-            </Stat>
-            <Stat label="Last Gun Start:">
-              <LastTimestamp testID="lastGun" stream={markerService.gunStream} />
-            </Stat>
-          </View>
-        </View>
+        </ScrollView>
         <AddReadButton onPressed={() => removeAndPushNamed(navigator, '/addRead')} />
       </AppContainer>
     </AppScaffold>
@@ -137,16 +141,18 @@ export function DashboardScreen() {
 const ROW_HEIGHT = 44;
 
 const styles = StyleSheet.create({
+  page: { flexGrow: 1 },
   // The gap keeps a verbose read's detail clear of the counts beside it.
-  columns: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginTop: 8 },
+  columns: { flexGrow: 1, flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginTop: 8 },
   column: { flex: 1 },
   heading: { fontSize: 16, fontWeight: '600', marginTop: 12, color: colors.dark },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: ROW_HEIGHT },
-  recent: { flex: 1 },
+  // Room for two rows at least, when the screen has to scroll to show the counts beside it.
+  recent: { flex: 1, minHeight: 2 * ROW_HEIGHT },
   // The bib gives way to the read's detail: it shrinks, the detail keeps its size.
   bib: { fontSize: 42, fontWeight: 'bold', color: 'black', maxWidth: 130, flexShrink: 1 },
-  detail: { fontSize: 13, color: colors.textGrey, flexShrink: 0 },
-  readTime: { fontSize: 13, color: colors.dark, marginTop: -6, marginBottom: 4 },
+  detail: { fontSize: 14, color: colors.textGrey, flexShrink: 0 },
+  readTime: { fontSize: 14, color: colors.dark, marginTop: -6, marginBottom: 4 },
   stat: { marginBottom: 8 },
   statLabel: { fontSize: 14, color: colors.textGrey },
 });
