@@ -86,6 +86,32 @@ export async function expectReachable(app: Frame, target: Locator): Promise<void
   await expectBottomBarShown(app);
 }
 
+/**
+ * Controls of the shown screen that cannot be tapped: once scrolled into view inside the screen,
+ * something else (the bottom bar, a banner) lies over the middle of each. Controls that take no
+ * touch themselves (the drawn switches inside their rows) do not count.
+ */
+export function unreachableControls(app: Frame): Promise<string[]> {
+  return app.evaluate(() => {
+    const selector = '[role=button],[role=radio],[role=switch],[role=combobox],[role=link],[role=menuitem],input,button';
+    const unreachable: string[] = [];
+    for (const control of Array.from(document.body.querySelectorAll<HTMLElement>(selector))) {
+      if (!control.checkVisibility({ visibilityProperty: true }) || getComputedStyle(control).pointerEvents === 'none') continue;
+      control.scrollIntoView({ block: 'nearest' });
+      const box = control.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (hit === null || !control.contains(hit)) unreachable.push(`${control.dataset.testid ?? control.getAttribute('aria-label') ?? control.textContent} lies under ${hit?.textContent ?? 'nothing'}`);
+    }
+    return unreachable;
+  });
+}
+
+/** Every control of the shown screen can be scrolled to and tapped; the page itself stays put. */
+export async function expectControlsReachable(app: Frame): Promise<void> {
+  expect(await unreachableControls(app)).toEqual([]);
+  expect(await app.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+}
+
 /** How many lines `locator`'s text takes. */
 export function linesOf(locator: Locator): Promise<number> {
   return locator.evaluate((element) => {

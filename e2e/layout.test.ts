@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import { type OrbDevServer, startOrbDevServer } from '../tools/orb-dev-server';
 import { type Emulator, expect, test } from './emulator';
-import { expectBottomBarShown, expectReachable, expectScreenFits, expectScrollsInside, keep, linesOf, PHONES } from './layout-checks';
+import { expectBottomBarShown, expectControlsReachable, expectReachable, expectScreenFits, expectScrollsInside, keep, linesOf, PHONES } from './layout-checks';
 
 // Every screen fits a phone between its top and bottom bars, with long bibs, long names, full
 // lists and the banners: texts shrink to fit but never below 14 px, lists scroll inside their own
@@ -93,6 +93,7 @@ for (const phone of PHONES) {
         });
         expect(await one.boundingBox()).toEqual(before);
         await expectScreenFits(page, app);
+        await expectControlsReachable(app);
         await keep(page, info, 'bib-entry-banners');
       } finally {
         await orb.close();
@@ -113,6 +114,7 @@ for (const phone of PHONES) {
         const [gunBox, addBox] = [await gun.boundingBox(), await app.getByTestId('addRead').boundingBox()];
         expect(gunBox!.y + gunBox!.height).toBeLessThanOrEqual(addBox!.y);
         await expectScreenFits(page, app);
+        await expectControlsReachable(app);
         await keep(page, info, 'dashboard-banners');
       } finally {
         await orb.close();
@@ -211,6 +213,7 @@ for (const phone of PHONES) {
       const skip = app.getByTestId('skip');
       await expectReachable(app, skip);
       await expectScreenFits(page, app);
+      await expectControlsReachable(app);
       await keep(page, info, 'connect-skip');
       await skip.click();
       await reachDashboard(app);
@@ -229,6 +232,7 @@ for (const phone of PHONES) {
       await expect(addMarker).toBeInViewport({ ratio: 1 });
       await expectBottomBarShown(app);
       await expectScreenFits(page, app);
+      await expectControlsReachable(app);
       await keep(page, info, 'markers-list-14');
       await expectScrollsInside(markers);
       await expect(addMarker).toBeInViewport({ ratio: 1 });
@@ -242,6 +246,7 @@ for (const phone of PHONES) {
       await expect(acknowledge).toBeInViewport({ ratio: 1 });
       await expectBottomBarShown(app);
       await expectScreenFits(page, app);
+      await expectControlsReachable(app);
       await keep(page, info, 'notifications-15');
       await expectScrollsInside(notifications);
       await acknowledge.click();
@@ -264,32 +269,39 @@ for (const phone of PHONES) {
       await expect(app.getByText('Names cannot be blank.')).toBeVisible();
       await expect(button).toContainText('SET EVENT & POINT');
       await expectScreenFits(page, app);
+      await expectControlsReachable(app);
       await keep(page, info, 'names-blank');
       expect(emulator.errors).toEqual([]);
     });
 
-    test('every screen of the drawer, and each time source\'s panel, shows its texts whole above the bottom bar', async ({ page, emulator }, info) => {
-      const app = await emulator.openPhone(page, phone);
-      await reachDashboard(app);
-      await app.getByTestId('menu').last().click();
-      await expectScreenFits(page, app);
-      await keep(page, info, 'drawer');
-      await app.getByTestId('drawerBackdrop').last().click({ position: { x: phone.width - 10, y: phone.height / 2 } });
-      for (const label of ['Set Event & Point', 'Connect ORB', 'Reader', 'Notifications', 'Files', 'Set Time']) {
-        await openFromDrawer(app, label);
-        await expect(app.getByTestId('header').last()).toBeVisible();
+    test('under both banners every screen of the drawer, and each time source\'s panel, shows its texts whole and every control within reach above the bottom bar', async ({ page, emulator }, info) => {
+      const orb = await startOrbDevServer();
+      try {
+        const app = await withBothBanners(page, emulator, orb, phone);
+        await app.getByTestId('menu').last().click();
         await expectScreenFits(page, app);
-        await expectBottomBarShown(app);
-        await keep(page, info, `drawer-${label.replace(/\W+/g, '-')}`);
-      }
-      for (const source of ['Controller', 'Manual', 'NTP', 'GPS', 'Phone']) {
-        await app.getByTestId('source').last().click();
-        await app.getByTestId(`source-${source}`).click();
-        await expectScreenFits(page, app);
-        await expectBottomBarShown(app);
-        await keep(page, info, `time-${source}`);
-        // Each source but the phone has a panel of its own; its back step returns to the choice.
-        if (source !== 'Phone') await app.getByTestId('back').last().click();
+        await keep(page, info, 'drawer');
+        await app.getByTestId('drawerBackdrop').last().click({ position: { x: phone.width - 10, y: phone.height / 2 } });
+        for (const label of ['Set Event & Point', 'Connect ORB', 'Reader', 'Notifications', 'Files', 'Set Time']) {
+          await openFromDrawer(app, label);
+          await expect(app.getByTestId('header').last()).toBeVisible();
+          await expectScreenFits(page, app);
+          await expectControlsReachable(app);
+          await expectBottomBarShown(app);
+          await keep(page, info, `drawer-${label.replace(/\W+/g, '-')}`);
+        }
+        for (const source of ['Controller', 'Manual', 'NTP', 'GPS', 'Phone']) {
+          await app.getByTestId('source').last().click();
+          await app.getByTestId(`source-${source}`).click();
+          await expectScreenFits(page, app);
+          await expectControlsReachable(app);
+          await expectBottomBarShown(app);
+          await keep(page, info, `time-${source}`);
+          // Each source but the phone has a panel of its own; its back step returns to the choice.
+          if (source !== 'Phone') await app.getByTestId('back').last().click();
+        }
+      } finally {
+        await orb.close();
       }
       expect(emulator.errors).toEqual([]);
     });
