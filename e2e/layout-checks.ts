@@ -12,27 +12,40 @@ export const PHONES = [
 /** No text the operator reads is smaller than this, in CSS pixels (the app's sp). */
 export const SMALLEST_TEXT_PX = 14;
 
+/** A text of its own on the page as drawn: its box and its size. */
+interface ShownText {
+  text: string;
+  inline: boolean;
+  needs: number;
+  has: number;
+  fontSize: number;
+}
+
+/** Every visible element with text of its own (not only its children's), as drawn. */
+function shownTexts(app: Frame): Promise<ShownText[]> {
+  return app.evaluate(() =>
+    Array.from(document.body.querySelectorAll<HTMLElement>('*')).flatMap((element) => {
+      const text = Array.from(element.childNodes)
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('')
+        .trim();
+      if (text === '' || !element.checkVisibility({ visibilityProperty: true })) return [];
+      const style = getComputedStyle(element);
+      return [{ text, inline: style.display === 'inline', needs: element.scrollWidth, has: element.clientWidth, fontSize: parseFloat(style.fontSize) }];
+    }),
+  );
+}
+
 /**
  * Texts on the page that do not show whole: cut by their box (their text needs more width than
  * the box has) or ending in an ellipsis. Only elements with text of their own count, and only
  * those laid out as boxes (an inline element has no width of its own).
  */
-export function clippedTexts(app: Frame): Promise<string[]> {
-  return app.evaluate(() => {
-    const clipped: string[] = [];
-    for (const element of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
-      const own = Array.from(element.childNodes)
-        .filter((node) => node.nodeType === Node.TEXT_NODE)
-        .map((node) => node.textContent ?? '')
-        .join('')
-        .trim();
-      if (own === '' || !element.checkVisibility({ visibilityProperty: true })) continue;
-      if (own.includes('…')) clipped.push(`"${own}" ends in an ellipsis`);
-      else if (getComputedStyle(element).display !== 'inline' && element.scrollWidth > element.clientWidth) {
-        clipped.push(`"${own}" needs ${element.scrollWidth} px and has ${element.clientWidth}`);
-      }
-    }
-    return clipped;
+export async function clippedTexts(app: Frame): Promise<string[]> {
+  return (await shownTexts(app)).flatMap(({ text, inline, needs, has }) => {
+    if (text.includes('…')) return [`"${text}" ends in an ellipsis`];
+    return !inline && needs > has ? [`"${text}" needs ${needs} px and has ${has}`] : [];
   });
 }
 
@@ -42,21 +55,8 @@ export async function expectNoClippedText(app: Frame): Promise<void> {
 }
 
 /** Texts on the page drawn smaller than 14 px, with their size. */
-export function smallTexts(app: Frame): Promise<string[]> {
-  return app.evaluate((smallest) => {
-    const small: string[] = [];
-    for (const element of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
-      const own = Array.from(element.childNodes)
-        .filter((node) => node.nodeType === Node.TEXT_NODE)
-        .map((node) => node.textContent ?? '')
-        .join('')
-        .trim();
-      if (own === '' || !element.checkVisibility({ visibilityProperty: true })) continue;
-      const size = parseFloat(getComputedStyle(element).fontSize);
-      if (size < smallest) small.push(`"${own}" at ${size} px`);
-    }
-    return small;
-  }, SMALLEST_TEXT_PX);
+export async function smallTexts(app: Frame): Promise<string[]> {
+  return (await shownTexts(app)).filter((t) => t.fontSize < SMALLEST_TEXT_PX).map((t) => `"${t.text}" at ${t.fontSize} px`);
 }
 
 /**

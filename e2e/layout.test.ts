@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
-import { type OrbDevServer, startOrbDevServer } from '../tools/orb-dev-server';
+import { startOrbDevServer } from '../tools/orb-dev-server';
 import { type Emulator, expect, test } from './emulator';
+import { openFromDrawer } from './app-steps';
 import { expectBottomBarShown, expectControlsReachable, expectReachable, expectScreenFits, expectScrollsInside, keep, linesOf, PHONES } from './layout-checks';
 
 // Every screen fits a phone between its top and bottom bars, with long bibs, long names, full
@@ -15,10 +16,6 @@ async function reachDashboard(app: Frame) {
   await expect(app.getByTestId('lastMarker')).toBeVisible({ timeout: 30_000 });
 }
 
-async function openFromDrawer(app: Frame, label: string) {
-  await app.getByTestId('menu').last().click();
-  await app.getByTestId(`drawer-${label}`).last().click();
-}
 
 async function keyBib(app: Frame, bib: string) {
   for (const key of bib) await app.getByTestId(`key${key}`).last().click();
@@ -30,19 +27,24 @@ function logText(emulator: Emulator): string {
 }
 
 /**
- * The app on `phone` with both banners up: the battery low, and the ORB link, connected in this
- * run, lost for longer than 10 s.
+ * Runs `journey` with the app on `phone` and both banners up: the battery low, and the ORB link,
+ * connected in this run, lost for longer than 10 s.
  */
-async function withBothBanners(page: Page, emulator: Emulator, orb: OrbDevServer, phone: { width: number; height: number }): Promise<Frame> {
-  emulator.device.apply({ cmd: 'battery', level: 15, charging: false });
-  const app = await emulator.openPhone(page, phone);
-  await reachDashboard(app);
-  await expect(app.getByTestId('connected').first()).toBeVisible({ timeout: 15_000 });
-  await orb.setRefusing(true);
-  orb.closeLinks();
-  await expect(app.getByTestId('linkOutage-down').last()).toBeVisible({ timeout: 20_000 });
-  await expect(app.getByTestId('batteryWarning').last()).toBeVisible();
-  return app;
+async function underBothBanners(page: Page, emulator: Emulator, phone: { width: number; height: number }, journey: (app: Frame) => Promise<void>): Promise<void> {
+  const orb = await startOrbDevServer();
+  try {
+    emulator.device.apply({ cmd: 'battery', level: 15, charging: false });
+    const app = await emulator.openPhone(page, phone);
+    await reachDashboard(app);
+    await expect(app.getByTestId('connected').first()).toBeVisible({ timeout: 15_000 });
+    await orb.setRefusing(true);
+    orb.closeLinks();
+    await expect(app.getByTestId('linkOutage-down').last()).toBeVisible({ timeout: 20_000 });
+    await expect(app.getByTestId('batteryWarning').last()).toBeVisible();
+    await journey(app);
+  } finally {
+    await orb.close();
+  }
 }
 
 for (const phone of PHONES) {
@@ -68,9 +70,7 @@ for (const phone of PHONES) {
     });
 
     test('under the link and battery banners every key, DELETE and ADD READ are reached above the bottom bar, and the keypad stays put as "Reads Added" fills, one bib a line, newest first', async ({ page, emulator }, info) => {
-      const orb = await startOrbDevServer();
-      try {
-        const app = await withBothBanners(page, emulator, orb, phone);
+      await underBothBanners(page, emulator, phone, async (app) => {
         await app.getByTestId('nav/addRead').last().click();
         const one = app.getByTestId('key1');
         const before = await one.boundingBox();
@@ -90,21 +90,17 @@ for (const phone of PHONES) {
         // The page of the screen scrolled back to where it was: the key is where it was.
         await app.getByTestId('bibEntry').evaluate((element) => {
           element.scrollTop = 0;
-        });
-        expect(await one.boundingBox()).toEqual(before);
-        await expectScreenFits(page, app);
-        await expectControlsReachable(app);
-        await keep(page, info, 'bib-entry-banners');
-      } finally {
-        await orb.close();
-      }
+      });
+      expect(await one.boundingBox()).toEqual(before);
+      await expectScreenFits(page, app);
+      await expectControlsReachable(app);
+      await keep(page, info, 'bib-entry-banners');
+      });
       expect(emulator.errors).toEqual([]);
     });
 
     test('under the link and battery banners the dashboard\'s Last Gun Start is reached, clear of ADD READ', async ({ page, emulator }, info) => {
-      const orb = await startOrbDevServer();
-      try {
-        const app = await withBothBanners(page, emulator, orb, phone);
+      await underBothBanners(page, emulator, phone, async (app) => {
         await app.getByTestId('nav/markers').last().click();
         await app.getByTestId('gunStart').last().click();
         await app.getByTestId('nav/dashboard').last().click();
@@ -116,9 +112,7 @@ for (const phone of PHONES) {
         await expectScreenFits(page, app);
         await expectControlsReachable(app);
         await keep(page, info, 'dashboard-banners');
-      } finally {
-        await orb.close();
-      }
+      });
       expect(emulator.errors).toEqual([]);
     });
 
@@ -275,9 +269,7 @@ for (const phone of PHONES) {
     });
 
     test('under both banners every screen of the drawer, and each time source\'s panel, shows its texts whole and every control within reach above the bottom bar', async ({ page, emulator }, info) => {
-      const orb = await startOrbDevServer();
-      try {
-        const app = await withBothBanners(page, emulator, orb, phone);
+      await underBothBanners(page, emulator, phone, async (app) => {
         await app.getByTestId('menu').last().click();
         await expectScreenFits(page, app);
         await keep(page, info, 'drawer');
@@ -300,9 +292,7 @@ for (const phone of PHONES) {
           // Each source but the phone has a panel of its own; its back step returns to the choice.
           if (source !== 'Phone') await app.getByTestId('back').last().click();
         }
-      } finally {
-        await orb.close();
-      }
+      });
       expect(emulator.errors).toEqual([]);
     });
 

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from '@playwright/test';
 import { startOrbDevServer } from '../tools/orb-dev-server';
 import { type Emulator, expect, test } from './emulator';
+import { openFromDrawer } from './app-steps';
 import { expectBottomBarShown, expectScreenFits, keep } from './layout-checks';
 
 // What the operator on the line must not miss, on the emulated C5 at a phone's size: the ORB link
@@ -24,10 +25,6 @@ async function expectFits(app: Frame) {
   await expectBottomBarShown(app);
 }
 
-async function openFromDrawer(app: Frame, label: string) {
-  await app.getByTestId('menu').last().click();
-  await app.getByTestId(`drawer-${label}`).last().click();
-}
 
 function query<T>(deviceDir: string, sql: string): T[] {
   const find = (dir: string): string[] =>

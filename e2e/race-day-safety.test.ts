@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from '@playwright/test';
 import { startOrbDevServer } from '../tools/orb-dev-server';
 import { type Emulator, expect, test } from './emulator';
+import { openFromDrawer, setTimeOn24HourClock } from './app-steps';
 import { expectScreenFits, keep } from './layout-checks';
 
 // Race day on the emulated handheld at a small phone's size: nothing of a race is lost to one tap,
@@ -16,10 +17,6 @@ async function open(page: Page, emulator: Emulator): Promise<Frame> {
   return app;
 }
 
-async function openFromDrawer(app: Frame, label: string) {
-  await app.getByTestId('menu').last().click();
-  await app.getByTestId(`drawer-${label}`).last().click();
-}
 
 async function keyBibs(app: Frame, bibs: string[]) {
   await app.getByTestId('nav/addRead').last().click();
@@ -234,23 +231,17 @@ test('notifications keep the battery alert above 16 marker notices, and show the
   await openFromDrawer(app, 'Notifications');
   const list = app.getByTestId('notifications').last();
   await expect(list.getByText('Manual - Entry marker')).toHaveCount(18);
-  await expect(list.getByTestId('notificationText').first()).toHaveText(/^Low battery level!/);
-  await expect(list.getByTestId('notificationTime').first()).toHaveText(/ [AP]M /);
+  // The entries' texts and times, top first.
+  const texts = list.getByText(/^(Low battery level!|Manual - Entry marker)/);
+  const times = list.getByText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d/);
+  await expect(texts.first()).toHaveText(/^Low battery level!/);
+  await expect(times.first()).toHaveText(/ [AP]M /);
   await expectScreenFits(page, app);
   await keep(page, info, 'notifications-alert-first');
 
-  // The operator sets the time on the 24-hour clock.
-  await openFromDrawer(app, 'Set Time');
-  await app.getByTestId('source').last().click();
-  await app.getByTestId('source-Manual').click();
-  await app.getByTestId('setTime').last().click();
-  await app.getByTestId('24hr').last().click();
-  for (const [box, text] of ['13', '05', '00'].entries()) await app.getByTestId(`box${box}`).last().fill(text);
-  await app.getByTestId('setTime').last().click();
-  await expect(app.getByTestId('clock').last()).toHaveText(/^13:05:\d\d /);
+  await setTimeOn24HourClock(app, ['13', '05', '00']);
 
   await openFromDrawer(app, 'Notifications');
-  const times = app.getByTestId('notifications').last().getByTestId('notificationTime');
   await expect(times.first()).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d \S+$/);
   for (const time of await times.allTextContents()) expect(time).not.toMatch(/ [AP]M /);
   await keep(page, info, 'notifications-24h');

@@ -1,20 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import type { BatteryState, BatteryWarning } from '../../core/providers/battery-service';
-import { AppScaffold } from './app-scaffold';
-import { fakeServices, installTestDevice, renderScreen } from './test-harness';
+import { fakeServices, installTestDevice, renderFramed } from './test-harness';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 async function show(model = 'C5P') {
   await installTestDevice({ model });
   const services = fakeServices();
-  const Framed = () => (
-    <AppScaffold>
-      <Text>body</Text>
-    </AppScaffold>
-  );
-  await renderScreen(services, { '/files': Framed }, ['/files']);
+  await renderFramed(services);
   return services;
 }
 

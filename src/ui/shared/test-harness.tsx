@@ -24,6 +24,7 @@ import { createNodePlatform } from '../../platform/node';
 import type { DeviceFacts } from '../../platform/node/device-info';
 import { RestartContext } from '../restart';
 import { type AppServices, ServicesContext } from '../services-context';
+import { AppScaffold } from './app-scaffold';
 
 /** The app root's restart as the screens under test see it. */
 export const restartApp = jest.fn();
@@ -119,6 +120,16 @@ export function fakeServices() {
     activationService: { activate: jest.fn() },
     timeSourceService: new TimeSourceService(new TimeServiceFactory()),
   };
+}
+
+/** Renders the app's frame around a plain body, on "/files", for the frame's own parts: banners, top bar. */
+export function renderFramed(services: object) {
+  const Framed = () => (
+    <AppScaffold>
+      <Text>body</Text>
+    </AppScaffold>
+  );
+  return renderScreen(services, { '/files': Framed }, ['/files']);
 }
 
 /**
