@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
+import { ConnectState } from '../../core/enums';
 import { fakeServices, installTestDevice, renderScreen } from '../shared/test-harness';
 import { readDetail } from '../shared/read-detail';
 import { DashboardScreen } from './dashboard-screen';
@@ -65,6 +66,23 @@ describe('dashboard', () => {
     expect(within(screen.getByTestId('readingNow')).getByText('READING')).toBeTruthy();
     await act(async () => services.chainwayService.collectingTagsStream.next(false));
     expect(screen.queryByTestId('readingNow')).toBeNull();
+  });
+
+  it('says NOT READING once the reader is connected and idle, and how long ago the last chip was read while reading', async () => {
+    const services = fakeServices();
+    await showDashboard(services);
+    expect(screen.queryByTestId('notReading')).toBeNull();
+    await act(async () => services.chainwayService.connectStateStream.next(ConnectState.connected));
+    expect(within(screen.getByTestId('notReading')).getByText('NOT READING')).toBeTruthy();
+    await act(async () => services.chainwayService.collectingTagsStream.next(true));
+    expect(screen.queryByTestId('notReading')).toBeNull();
+    expect(screen.getByTestId('lastRead').props.children).toBe('no read yet');
+    const fourSecondsAgo = services.timeSourceService.now().addMilliseconds(-4_000);
+    await act(async () => services.tagService.rawReadStream.next({ rssi: -60, time: fourSecondsAgo }));
+    await waitFor(() => expect(screen.getByTestId('lastRead').props.children).toBe('last read 4 s ago'), { timeout: 2_000 });
+    await act(async () => services.chainwayService.collectingTagsStream.next(false));
+    expect(screen.queryByTestId('lastRead')).toBeNull();
+    expect(screen.getByTestId('notReading')).toBeTruthy();
   });
 
   it('marks keyed reads and lists the newest 100 of 150, newest first, drawing the hidden ones once scrolled', async () => {

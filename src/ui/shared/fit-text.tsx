@@ -2,8 +2,8 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 const DEFAULT_SIZE = 14;
-// Below this a shrunk line is no longer read at arm's length.
-const READABLE_SIZE = 10;
+// Below this a shrunk line is no longer read at arm's length: no operator text is smaller.
+export const READABLE_SIZE = 14;
 
 /** What the web fitting reads of the text's element, as drawn: its room and what its text takes. */
 export interface MeasuredBox {
