@@ -11,6 +11,7 @@ import { DeviceService } from './providers/device-service';
 import { LinkOutageService } from './providers/link-outage-service';
 import { MarkerService } from './providers/marker-service';
 import { NotificationService } from './providers/notification-service';
+import { StartListService } from './providers/start-list-service';
 import { TagService } from './providers/tag-service';
 import { TimeSourceService } from './providers/time-source-service';
 import { TimezoneService } from './providers/timezone-service';
@@ -31,6 +32,7 @@ export interface OfferedServices {
   readonly chainwayService: ChainwayService;
   readonly batteryService: BatteryService;
   readonly linkOutageService: LinkOutageService;
+  readonly startListService: StartListService;
 }
 
 interface Disposable {
@@ -68,10 +70,11 @@ export class ServiceGraph {
     const chainwayService = new ChainwayService(notifications, tagService, timeSourceService, markerService, ded02Service);
     const batteryService = new BatteryService(markerService, notifications);
     const linkOutageService = new LinkOutageService(ded02Service, tagService, dataFileService, chainwayService);
+    const startListService = new StartListService(database, tagService, dataFileService, notifications);
     // The two know each other: markers need the link at once, the link reads the names later.
     ded02Service.setMarkerService(markerService);
 
-    this.disposeOrder = [linkOutageService, batteryService, chainwayService, clockStepWatcher, timeSourceService, ded02Service, tagService, markerService, notifications, dataFileService];
+    this.disposeOrder = [startListService, linkOutageService, batteryService, chainwayService, clockStepWatcher, timeSourceService, ded02Service, tagService, markerService, notifications, dataFileService];
 
     // Made when a screen first asks for them, and never disposed: nothing of theirs keeps running.
     let activationService: ActivationService | undefined;
@@ -96,6 +99,7 @@ export class ServiceGraph {
       chainwayService,
       batteryService,
       linkOutageService,
+      startListService,
     };
     return this.offered;
   }

@@ -8,6 +8,7 @@ import type { DateTime } from '../utils/date-time';
 import { millisecondsSinceEpochWithTimeZone } from '../utils/dates';
 import { log } from '../utils/logger';
 import { DeviceInfoProvider } from './device-info-provider';
+import { createStartListTable } from './start-list-store';
 
 const DATABASE_FILE = '2.db';
 const SCHEMA_VERSION = 1;
@@ -192,8 +193,11 @@ export class DatabaseService {
 async function openDatabase(): Promise<SqliteDatabase> {
   const { paths, sqlite } = platform();
   const path = paths.join(await paths.documentsDirectory(), DATABASE_FILE);
-  return sqlite.open(path, SCHEMA_VERSION, async (db) => {
+  const db = await sqlite.open(path, SCHEMA_VERSION, async (db) => {
     log('creating tables');
     for (const statement of CREATE_TABLES) await db.execute(statement);
   });
+  // The start list's table, in a file of any age; without it the reads are stored all the same.
+  await createStartListTable(db).catch((error: unknown) => log(`no start list table: ${String(error)}`));
+  return db;
 }
