@@ -12,6 +12,8 @@ import { BehaviorSubject, ReplaySubject } from 'rxjs';
 import { ConnectState } from '../../core/enums';
 import type { PreTag } from '../../core/models/pre-tag';
 import type { LinkOutage } from '../../core/providers/link-outage-service';
+import { StartListTally } from '../../core/models/start-list-tally';
+import type { StartListState } from '../../core/providers/start-list-service';
 import { TimeServiceFactory } from '../../core/factories/time-service-factory';
 import { TimeSourceService } from '../../core/providers/time-source-service';
 import { installPlatform } from '../../core/platform-registry';
@@ -28,7 +30,7 @@ export const restartApp = jest.fn();
 
 const Stack = createStackNavigator();
 
-export const ROUTES = ['/connect', '/connectSkip', '/dashboard', '/eventpoint', '/getStarted', '/reader', '/time', '/markers', '/notifications', '/files', '/addRead'];
+export const ROUTES = ['/connect', '/connectSkip', '/dashboard', '/eventpoint', '/getStarted', '/reader', '/time', '/markers', '/notifications', '/files', '/addRead', '/startlist'];
 
 /** The routes of the stack as the navigator holds them, bottom first. */
 function mirror(state: NavigationState | undefined) {
@@ -93,6 +95,7 @@ export function fakeServices() {
     },
     notificationService: { notificationsStream: new BehaviorSubject([]), addNotification: jest.fn() },
     linkOutageService: { outageStream: new BehaviorSubject<LinkOutage | null>(null) },
+    startListService: { startListStream: new BehaviorSubject<StartListState>({ ready: true, counts: new StartListTally().counts(), rows: new StartListTally() }) },
     markerService: {
       event: undefined as string | undefined,
       point: undefined as string | undefined,
