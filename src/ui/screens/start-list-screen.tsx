@@ -20,30 +20,32 @@ type Shown = 'notYetSeen' | 'unknown';
 
 /** A count of five digits shrinks into a third of a small phone, no smaller than this. */
 const SMALLEST_COUNT = 14;
-// Rows drawn around the visible ones: the lists hold up to 30,000 athletes.
-const WINDOW_SCREENS = 5;
+// Screens of rows drawn around the visible one: a redraw draws anew only rows of this window, and
+// as athletes are seen in bib order each one goes from it.
+const WINDOW_SCREENS = 3;
 
 /**
  * Who is still out there: the start list against the passages at this point. The athletes not
  * seen yet, to search and to mark as not started, and the bibs read that the list lacks.
  */
 export function StartListScreen() {
-  const { startListService } = useServices();
-  const state = useStream<StartListState | null>(startListService.startListStream, null);
   return (
     <AppScaffold>
       <AppContainer>
         <ScreenHeader title="START LIST" />
-        {!state?.ready ? (
-          <ActivityIndicator testID="loading" size="large" style={styles.fill} />
-        ) : state.counts.expected === 0 ? (
-          <NoStartList counts={state.counts} />
-        ) : (
-          <Field state={state} />
-        )}
+        <StartListBody />
       </AppContainer>
     </AppScaffold>
   );
+}
+
+// Follows the list on its own, so that its redraws leave the frame around it as it is.
+function StartListBody() {
+  const { startListService } = useServices();
+  const state = useStream<StartListState | null>(startListService.startListStream, null);
+  if (!state?.ready) return <ActivityIndicator testID="loading" size="large" style={styles.fill} />;
+  if (state.counts.expected === 0) return <NoStartList counts={state.counts} />;
+  return <Field state={state} />;
 }
 
 function NoStartList({ counts }: { counts: StartListCounts }) {
