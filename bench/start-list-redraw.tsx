@@ -11,17 +11,13 @@
 // journey (e2e/start-list.test.ts) shows working at phone sizes.
 import { page } from './web-dom';
 import { performance } from 'node:perf_hooks';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { Profiler, type ProfilerOnRenderCallback } from 'react';
-import { AppRegistry } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ProfilerOnRenderCallback } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { ConnectState } from '../src/core/enums';
 import { DeviceInfoProvider } from '../src/core/providers/device-info-provider';
 import { removeTestDevices } from '../src/platform/node/test-device';
 import { StartListScreen } from '../src/ui/screens/start-list-screen';
-import { type AppServices, ServicesContext } from '../src/ui/services-context';
+import { mountProfiled } from './profiled-screen';
 import { FIELD, FIRST_BIB, fieldService } from './start-list-field';
 
 const FRAME_MS = 1000 / 60;
@@ -92,23 +88,7 @@ async function main(): Promise<void> {
   const onPostCommit = (_id: string, _phase: string, passiveMs: number) => {
     if (redraws.length > 0) redraws[redraws.length - 1] += passiveMs;
   };
-  const profiled = { id: 'startList', onRender, onPostCommit };
-  const Stack = createStackNavigator();
-  const frame = { width: 360, height: 740, x: 0, y: 0 };
-  AppRegistry.registerComponent('startList', () => () => (
-    <Profiler {...profiled}>
-      <SafeAreaProvider initialMetrics={{ frame, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <ServicesContext.Provider value={services as unknown as AppServices}>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="/startlist" component={StartListScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </ServicesContext.Provider>
-      </SafeAreaProvider>
-    </Profiler>
-  ));
-  AppRegistry.runApplication('startList', { rootTag: page.window.document.getElementById('root') });
+  mountProfiled('/startlist', StartListScreen, services, { onRender, onPostCommit }, page.window.document.getElementById('root')!);
   await until(() => query(`notYetSeen-${FIRST_BIB}`) !== null);
   await pause(500);
   const seenCount = () => query('seenCount')?.textContent ?? '';

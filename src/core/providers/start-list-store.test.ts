@@ -77,10 +77,8 @@ it('leaves the list in use whole, marks and all, when a new one cannot be stored
   await store.replace(ENTRIES);
   await store.setDidNotStart('101', true);
   const db = await database.database;
-  // The list's text spoilt on its way to SQLite: the statement fails.
-  const execute = db.execute.bind(db);
-  jest.spyOn(db, 'execute').mockImplementationOnce((sql, args) => execute(sql, [args![0], `${String(args![1]).slice(0, -1)}`]));
-  await expect(store.replace([{ bib: '9', name: 'Bo', wave: '' }, { bib: '10', name: 'Cy', wave: '' }])).rejects.toThrow(/JSON/);
+  jest.spyOn(db, 'execute').mockRejectedValueOnce(new Error('disk I/O error'));
+  await expect(store.replace([{ bib: '9', name: 'Bo', wave: '' }, { bib: '10', name: 'Cy', wave: '' }])).rejects.toThrow('disk I/O error');
   expect(await new StartListStore(database).load()).toEqual({ entries: ENTRIES, didNotStart: new Set(['101']) });
 
   await store.replace([{ bib: '9', name: 'Bo', wave: '' }]);
