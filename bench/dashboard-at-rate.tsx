@@ -12,9 +12,9 @@ import { installPlatform } from '../src/core/platform-registry';
 import { DeviceInfoProvider } from '../src/core/providers/device-info-provider';
 import { BEST_READ_WINDOW_MS } from '../src/core/providers/tag-service';
 import { TimeSourceService } from '../src/core/providers/time-source-service';
-import { removeTestDevices, testDevice } from '../src/platform/node/test-device';
+import { testDevice } from '../src/platform/node/test-device';
 import { DashboardScreen } from '../src/ui/screens/dashboard-screen';
-import { mountProfiled } from './profiled-screen';
+import { mountProfiled, runPageProcess } from './profiled-screen';
 
 const LONG_LIST = 100_000;
 const SHORT_LIST = 2_000;
@@ -300,15 +300,4 @@ async function atRate(rate: number): Promise<void> {
   print(`  growth of the work from the reads per second, 1,000 to 100,000 reads: ×${f2(large / small)} (goal ≤ ${GOAL_GROWTH})`);
 }
 
-// The app's console is the terminal here; on the device it is the system log.
-console.log = () => undefined;
-atRate(Number(process.argv[2]))
-  .then(() => {
-    removeTestDevices();
-    process.exit(0);
-  })
-  .catch((error: unknown) => {
-    removeTestDevices();
-    console.error(error);
-    process.exit(1);
-  });
+runPageProcess(() => atRate(Number(process.argv[2])));

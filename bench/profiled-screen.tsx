@@ -6,6 +6,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { Profiler, type ComponentType, type ProfilerOnRenderCallback } from 'react';
 import { AppRegistry } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { removeTestDevices } from '../src/platform/node/test-device';
 import { type AppServices, ServicesContext } from '../src/ui/services-context';
 
 export interface Profiling {
@@ -33,4 +34,24 @@ export function mountProfiled(route: string, screen: ComponentType, services: ob
     </Profiler>
   ));
   AppRegistry.runApplication(route, { rootTag: container });
+}
+
+/**
+ * Runs a page process's work, then ends the process: with its test devices' folders removed, and
+ * its status saying whether the work failed. The app's console is the terminal here (on the
+ * device it is the system log), so the app's log lines are left out; the figures are printed with
+ * a print function taken before.
+ */
+export function runPageProcess(work: () => Promise<void>): void {
+  console.log = () => undefined;
+  work()
+    .then(() => {
+      removeTestDevices();
+      process.exit(0);
+    })
+    .catch((error: unknown) => {
+      removeTestDevices();
+      console.error(error);
+      process.exit(1);
+    });
 }

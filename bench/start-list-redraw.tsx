@@ -15,9 +15,8 @@ import type { ProfilerOnRenderCallback } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { ConnectState } from '../src/core/enums';
 import { DeviceInfoProvider } from '../src/core/providers/device-info-provider';
-import { removeTestDevices } from '../src/platform/node/test-device';
 import { StartListScreen } from '../src/ui/screens/start-list-screen';
-import { mountProfiled } from './profiled-screen';
+import { mountProfiled, runPageProcess } from './profiled-screen';
 import { FIELD, FIRST_BIB, fieldService } from './start-list-field';
 
 const FRAME_MS = 1000 / 60;
@@ -153,15 +152,4 @@ async function main(): Promise<void> {
   await field.dispose();
 }
 
-// The app's console is the terminal here; on the device it is the system log.
-console.log = () => undefined;
-main()
-  .then(() => {
-    removeTestDevices();
-    process.exit(0);
-  })
-  .catch((error: unknown) => {
-    removeTestDevices();
-    console.error(error);
-    process.exit(1);
-  });
+runPageProcess(() => main());
