@@ -58,7 +58,7 @@ async function expectUsable(page: Page, app: Frame, part: Locator) {
 const athletes = (from: number, count: number, name: (bib: number) => string) =>
   Array.from({ length: count }, (_, i) => `${from + i};${name(from + i)};${i % 2 === 0 ? 'Elite' : 'Open'}`);
 
-test('import in the panel, read some athletes, and follow the field: counts, the not-yet-seen list and a did-not-start mark', async ({ page, emulator }, info) => {
+test('import in the panel, read some athletes, follow the field (counts, the not-yet-seen list, a did-not-start mark); the list outlives delete all and Reset', async ({ page, emulator }, info) => {
   await page.setViewportSize({ width: 1280, height: APP_SIZE.height + 2 * FRAME_PADDING + 40 });
   const app = await emulator.open(page);
   await page.addStyleTag({ content: `.phone { width: ${APP_SIZE.width + 2 * FRAME_PADDING}px; height: ${APP_SIZE.height + 2 * FRAME_PADDING}px; box-sizing: border-box; }` });
@@ -110,6 +110,21 @@ test('import in the panel, read some athletes, and follow the field: counts, the
   await expectReadableAndTouchable(app.getByTestId('startListLine'));
   await keep(page, info, 'start-list-dashboard');
   await page.locator('#trigger').click();
+
+  // The list belongs to the event: deleting all data files starts the passages afresh in the new
+  // data file and keeps the list and its mark; so does the drawer's Reset, which starts the app anew.
+  await app.getByTestId('menu').last().click();
+  await app.getByTestId('drawer-Files').last().click();
+  await app.getByTestId('deleteAll').last().click();
+  await app.getByTestId('YOLO').click();
+  await openStartList(app);
+  await expect(app.getByTestId('seenCount')).toHaveText('0');
+  await expect(app.getByTestId('expectedCount')).toHaveText('30');
+  await expect(app.getByTestId('didNotStartCount')).toHaveText('1');
+  await app.getByTestId('menu').last().click();
+  await app.getByTestId('drawer-Reset').last().click();
+  await reachDashboard(app);
+  await expect(app.getByTestId('startListLine')).toHaveText('Seen 0 of 30 · 29 out · 0 unknown');
   expect(emulator.errors).toEqual([]);
 });
 
