@@ -5,7 +5,8 @@
 // - counts: the service's take-in of one read batch, what the reads list gained since it last
 //   looked (at most every 100 ms), against the whole field: the batch of 100 ms at the reader's
 //   top rate (1,000 new athletes a second, an "I" and later a "P" read each: 200 reads), and five
-//   times that, timed as the timer callback that does it, over a whole race's worth of reads;
+//   times that, timed as the timer callback that does it (taking the reads in and publishing the
+//   counts), over the whole field passing twice;
 // - redraw: the start list screen with the field, as the emulator's page draws it: each redraw's
 //   React work (start-list-redraw.tsx, in a process of its own), and then the whole frames in
 //   Chromium, the emulator's page on its device host, while athletes pass the simulated reader.
@@ -58,12 +59,12 @@ async function importFigures(): Promise<void> {
 const realSetTimeout = globalThis.setTimeout;
 
 /** Times each timer callback from now on, until the returned call: here, the service's looks at the reads. */
-function timedTimers(durations: number[]): () => void {
+function timedTimers(timed: (ms: number) => void): () => void {
   globalThis.setTimeout = ((callback: () => void, ms?: number) =>
     realSetTimeout(() => {
       const started = performance.now();
       callback();
-      durations.push(performance.now() - started);
+      timed(performance.now() - started);
     }, ms)) as typeof setTimeout;
   return () => (globalThis.setTimeout = realSetTimeout);
 }
@@ -77,9 +78,11 @@ async function countFigures(batch: number): Promise<void> {
   const realNow = Date.now;
   let now = realNow();
   Date.now = () => now;
-  const restore = timedTimers(durations);
   let looked: (() => void) | undefined;
-  const subscription = field.service.startListStream.subscribe(() => looked?.());
+  const restore = timedTimers((ms) => {
+    durations.push(ms);
+    looked?.();
+  });
   // The whole field passes, and again as a second lap; each athlete's "P" read comes 30 batches
   // (3 s) after the "I".
   const passages = 2 * FIELD;
@@ -96,7 +99,6 @@ async function countFigures(batch: number): Promise<void> {
   }
   restore();
   Date.now = realNow;
-  subscription.unsubscribe();
   const { seen } = (await firstValueFrom(field.service.startListStream)).counts;
   await field.dispose();
   const looks = sorted(durations);

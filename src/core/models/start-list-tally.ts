@@ -48,9 +48,15 @@ export class StartListTally implements StartListRows {
   private markedAndSeen = 0;
   private readonly passages = new Map<string, number>();
   private unknownCount = 0;
+  private changes = 0;
 
   get entries(): readonly StartListEntry[] {
     return this.list.entries;
+  }
+
+  /** Changes with anything a screen shows; a passage of an athlete seen already changes nothing. */
+  get revision(): number {
+    return this.changes;
   }
 
   /** Takes a new list, its athletes marked as not started as given, against the passages so far. */
@@ -70,6 +76,8 @@ export class StartListTally implements StartListRows {
     const before = this.passages.get(bib) ?? 0;
     this.passages.set(bib, before + 1);
     if (before === 0) this.firstPassage(bib);
+    // An unknown bib shows its passages.
+    else if (this.list.indexOf(bib) === -1) this.changes++;
   }
 
   /** A new data file: nobody has passed in it yet. */
@@ -87,6 +95,7 @@ export class StartListTally implements StartListRows {
     const change = value ? 1 : -1;
     this.markedCount += change;
     if (this.seen[index]) this.markedAndSeen += change;
+    this.changes++;
   }
 
   counts(): StartListCounts {
@@ -118,6 +127,7 @@ export class StartListTally implements StartListRows {
   }
 
   private firstPassage(bib: string): void {
+    this.changes++;
     const index = this.list.indexOf(bib);
     if (index === -1) {
       this.unknownCount++;
@@ -129,6 +139,7 @@ export class StartListTally implements StartListRows {
   }
 
   private recount(): void {
+    this.changes++;
     this.seen.fill(0);
     this.seenCount = 0;
     this.markedAndSeen = 0;

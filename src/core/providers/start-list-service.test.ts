@@ -178,6 +178,25 @@ describe('following the reads', () => {
   });
 });
 
+describe('publishing', () => {
+  it('publishes nothing for reads that change nothing shown, and the reads of an unknown bib each time', async () => {
+    const service = startService();
+    await ready(service);
+    await imported(service);
+    read(['101', 'I'], ['5', 'K']);
+    await counted(service);
+    const published: StartListState[] = [];
+    service.startListStream.subscribe((state) => published.push(state));
+    published.length = 0;
+    read(['101', 'P'], ['101', 'K'], ['102', 'P']);
+    await counted(service);
+    expect(published).toEqual([]);
+    read(['5', 'K']);
+    expect((await counted(service)).rows.unknownBibs()).toEqual([{ bib: '5', reads: 2 }]);
+    expect(published).toHaveLength(1);
+  });
+});
+
 describe('import', () => {
   it('leaves the list in use as it is for a file with wrong lines, and says which lines and why', async () => {
     const service = startService();

@@ -180,11 +180,13 @@ export class StartListService {
     this.timer = setTimeout(() => this.look(), Math.max(0, this.lookedAt + COUNTS_EVERY_MS - Date.now()));
   }
 
+  // Reads that change nothing shown (another lap of athletes seen already) publish nothing.
   private look(): void {
     this.timer = undefined;
     this.lookedAt = Date.now();
+    const before = this.tally.revision;
     this.takeNewReads();
-    this.publish();
+    if (this.tally.revision !== before) this.publish();
   }
 
   // Zero counts gives a new reads list of the same data file: its reads are all new passages.
