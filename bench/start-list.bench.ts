@@ -72,6 +72,8 @@ function timedTimers(timed: (ms: number) => void): () => void {
 async function countFigures(batch: number): Promise<void> {
   const field = fieldService();
   await field.importField();
+  // The service's first look, at the empty reads list it was made with, is over before the timing.
+  await new Promise((resolve) => realSetTimeout(resolve, COUNTS_EVERY_MS));
   const durations: number[] = [];
   // Each batch is 100 ms of reads: the clock the service paces itself by moves on by that much per
   // batch, so its look comes at once instead of after a real wait.
