@@ -33,21 +33,22 @@ export interface StartListRows {
 /**
  * The start list against the passages of the current data file. A passage is an "I" read (the
  * first read of a chip's window) or a "K" read (a keyed bib); a "P" read is the same passage's best
- * read and adds nothing, so each passage counts once whatever the reader's settings. Each
- * passage's work is one lookup; the counts are kept up to date, never counted again.
+ * read and adds nothing, so each passage counts once whatever the reader's settings. A passage
+ * costs one lookup of its bib: an athlete's passages are counted at their place in the list, only
+ * the bibs the list lacks in a map of their own, and the counts are kept up to date, never counted
+ * again.
  */
 export class StartListTally implements StartListRows {
   private list = StartList.empty;
   private searchNames: string[] = [];
-  /** Per place in the list: 1 once seen. */
-  private seen = new Uint8Array(0);
+  /** Per place in the list: the athlete's passages. */
+  private passages = new Int32Array(0);
   /** Per place in the list: 1 when marked as not started. */
   private marked = new Uint8Array(0);
   private seenCount = 0;
   private markedCount = 0;
   private markedAndSeen = 0;
-  private readonly passages = new Map<string, number>();
-  private unknownCount = 0;
+  private unknown = new Map<string, number>();
   private changes = 0;
 
   get entries(): readonly StartListEntry[] {
@@ -61,29 +62,29 @@ export class StartListTally implements StartListRows {
 
   /** Takes a new list, its athletes marked as not started as given, against the passages so far. */
   setList(list: StartList, didNotStart: ReadonlySet<string> = new Set()): void {
+    const passed = this.allPassages();
     this.list = list;
     this.searchNames = list.entries.map((entry) => searchForm(entry.name));
-    this.seen = new Uint8Array(list.size);
+    this.passages = new Int32Array(list.size);
     this.marked = new Uint8Array(list.size);
     list.entries.forEach((entry, index) => (this.marked[index] = didNotStart.has(entry.bib) ? 1 : 0));
     this.markedCount = didNotStart.size === 0 ? 0 : this.marked.reduce((n, flag) => n + flag, 0);
-    this.recount();
+    this.startAfresh();
+    for (const [bib, reads] of passed) this.pass(bib, reads);
   }
 
   /** One read of the reads list, in list order. */
   takeRead(bib: string, type: string): void {
-    if (type !== 'I' && type !== 'K') return;
-    const before = this.passages.get(bib) ?? 0;
-    this.passages.set(bib, before + 1);
-    if (before === 0) this.firstPassage(bib);
-    // An unknown bib shows its passages.
-    else if (this.list.indexOf(bib) === -1) this.changes++;
+    if (type === 'I' || type === 'K') this.pass(bib, 1);
   }
 
   /** A new data file: nobody has passed in it yet. */
   startAfresh(): void {
-    this.passages.clear();
-    this.recount();
+    this.passages.fill(0);
+    this.unknown = new Map();
+    this.seenCount = 0;
+    this.markedAndSeen = 0;
+    this.changes++;
   }
 
   /** A bib the list lacks is not marked. */
@@ -94,14 +95,14 @@ export class StartListTally implements StartListRows {
     this.marked[index] = flag;
     const change = value ? 1 : -1;
     this.markedCount += change;
-    if (this.seen[index]) this.markedAndSeen += change;
+    if (this.passages[index] > 0) this.markedAndSeen += change;
     this.changes++;
   }
 
   counts(): StartListCounts {
     const expected = this.list.size;
     const didNotStart = this.markedCount - this.markedAndSeen;
-    return { expected, seen: this.seenCount, out: expected - this.seenCount - didNotStart, didNotStart, unknown: this.unknownCount };
+    return { expected, seen: this.seenCount, out: expected - this.seenCount - didNotStart, didNotStart, unknown: this.unknown.size };
   }
 
   notYetSeen(query: string): number[] {
@@ -110,7 +111,7 @@ export class StartListTally implements StartListRows {
     const found: number[] = [];
     const { entries } = this.list;
     for (let index = 0; index < entries.length; index++) {
-      if (this.seen[index]) continue;
+      if (this.passages[index] > 0) continue;
       if (wanted === '' || (digits !== null && entries[index].bib.startsWith(digits)) || this.searchNames[index].includes(wanted)) found.push(index);
     }
     return found;
@@ -121,30 +122,29 @@ export class StartListTally implements StartListRows {
   }
 
   unknownBibs(): UnknownBib[] {
-    const unknown: UnknownBib[] = [];
-    for (const [bib, reads] of this.passages) if (this.list.indexOf(bib) === -1) unknown.push({ bib, reads });
-    return unknown.sort((a, b) => byBibNumber(a.bib, b.bib));
+    return [...this.unknown].map(([bib, reads]) => ({ bib, reads })).sort((a, b) => byBibNumber(a.bib, b.bib));
   }
 
-  private firstPassage(bib: string): void {
-    this.changes++;
+  // A bib the list lacks shows each of its passages; an athlete on it only the first.
+  private pass(bib: string, reads: number): void {
     const index = this.list.indexOf(bib);
     if (index === -1) {
-      this.unknownCount++;
+      this.unknown.set(bib, (this.unknown.get(bib) ?? 0) + reads);
+      this.changes++;
       return;
     }
-    this.seen[index] = 1;
+    const before = this.passages[index];
+    this.passages[index] = before + reads;
+    if (before > 0) return;
     this.seenCount++;
     if (this.marked[index]) this.markedAndSeen++;
+    this.changes++;
   }
 
-  private recount(): void {
-    this.changes++;
-    this.seen.fill(0);
-    this.seenCount = 0;
-    this.markedAndSeen = 0;
-    this.unknownCount = 0;
-    for (const bib of this.passages.keys()) this.firstPassage(bib);
+  private allPassages(): Map<string, number> {
+    const all = new Map(this.unknown);
+    this.list.entries.forEach((entry, index) => this.passages[index] > 0 && all.set(entry.bib, this.passages[index]));
+    return all;
   }
 }
 
