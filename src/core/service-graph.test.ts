@@ -89,7 +89,7 @@ describe('ServiceGraph', () => {
     expect(mocked(ChainwayService).mock.calls[0]).toEqual([notifications, tags, time, markers, ded02]);
     expect(mocked(BatteryService).mock.calls[0]).toEqual([markers, notifications]);
     expect(mocked(LinkOutageService).mock.calls[0]).toEqual([ded02, tags, files, instance(ChainwayService)]);
-    expect(mocked(StorageFailureWatch).mock.calls[0]).toEqual([db, tags]);
+    expect(mocked(StorageFailureWatch).mock.calls[0]).toEqual([db, tags, markers]);
     expect(mocked(StartListService).mock.calls[0]).toEqual([db, tags, files, notifications]);
 
     const link = ded02.setMarkerService as jest.Mock;

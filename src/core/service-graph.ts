@@ -73,7 +73,7 @@ export class ServiceGraph {
     const chainwayService = new ChainwayService(notifications, tagService, timeSourceService, markerService, ded02Service);
     const batteryService = new BatteryService(markerService, notifications);
     const linkOutageService = new LinkOutageService(ded02Service, tagService, dataFileService, chainwayService);
-    const storageFailureWatch = new StorageFailureWatch(database, tagService);
+    const storageFailureWatch = new StorageFailureWatch(database, tagService, markerService);
     const startListService = new StartListService(database, tagService, dataFileService, notifications);
     // The two know each other: markers need the link at once, the link reads the names later.
     ded02Service.setMarkerService(markerService);

@@ -1,9 +1,11 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { fillableSqlite } from '../../platform/node/slow-sqlite';
 import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { Severity, TimeSource } from '../enums';
 import { TimeServiceFactory } from '../factories/time-service-factory';
 import type { DataFile } from '../models/data-file';
 import type { Marker } from '../models/marker';
+import { Tag } from '../models/tag';
 import { installPlatform } from '../platform-registry';
 import { DateTime } from '../utils/date-time';
 import { formatDateLast, millisecondsSinceEpochWithTimeZone } from '../utils/dates';
@@ -23,6 +25,7 @@ let service: MarkerService;
 let link: RecordingLink;
 let notices: { severity: Severity; text: string }[];
 let zeroed: number;
+const disk = { full: false };
 
 class RecordingLink implements Pick<Ded02Link, 'sendMarker' | 'autoConnect' | 'connect'> {
   readonly sent: Marker[] = [];
@@ -55,7 +58,7 @@ beforeEach(async () => {
   jest.useFakeTimers({ now: new Date(2026, 6, 14, 13, 5, 0) });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   device = testDevice();
-  installPlatform(device.platform);
+  installPlatform({ ...device.platform, sqlite: fillableSqlite(device.platform.sqlite, disk) });
   database = new DatabaseService();
   timeSource = new TimeSourceService(new TimeServiceFactory());
   dataFiles = new DataFileService(database, timeSource, { addNotification: () => undefined });
@@ -69,6 +72,7 @@ afterEach(async () => {
   await service.dispose();
   dataFiles.dispose();
   await database.dispose();
+  disk.full = false;
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -177,8 +181,8 @@ describe('MarkerService markers', () => {
     expect(published).toEqual(['list of 0', 'time', 'list of 1']);
   });
 
-  it('goes on with the next marker after one fails to store, without sending or announcing it', async () => {
-    const failure = new Error('disk full');
+  it('drops a marker the database refuses for itself, without sending or announcing it, and goes on with the next', async () => {
+    const failure = new Error('CHECK constraint failed');
     jest.spyOn(database, 'addMarker').mockRejectedValueOnce(failure);
     const before = [link.sent.length, notices.length];
     service.addMarker('Gun', 'Button Press');
@@ -187,6 +191,43 @@ describe('MarkerService markers', () => {
     expect((await stored()).slice(3)).toEqual(['4 Manual Entry']);
     expect([link.sent.length, notices.length]).toEqual([before[0] + 1, before[1] + 1]);
     expect(device.crashes.exceptions).toEqual([failure]);
+  });
+
+  it('keeps the markers made while the disk is full, tries them again every 2 s in order, and sends and announces each only once stored', async () => {
+    const unstored: number[] = [];
+    service.unstoredStream.subscribe((count) => unstored.push(count));
+    const before = [link.sent.length, notices.length];
+    disk.full = true;
+    service.maybeGunStart();
+    service.addMarker('Manual', 'Entry');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(unstored.at(-1)).toBe(2);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(unstored.at(-1)).toBe(2);
+    expect([link.sent.length, notices.length]).toEqual(before);
+    // Told once; the retries only go to the log.
+    expect(device.crashes.exceptions).toEqual([expect.objectContaining({ code: 'SQLITE_FULL' })]);
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^storing the Gun marker failed again: .*full/));
+
+    disk.full = false;
+    await jest.advanceTimersByTimeAsync(1999);
+    expect((await stored()).slice(3)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect((await stored()).slice(3)).toEqual(['4 Gun Button Press', '5 Manual Entry']);
+    expect(link.sent.slice(before[0]).map((m) => `${m.sequence} ${m.type}`)).toEqual(['4 Gun', '5 Manual']);
+    expect(notices.slice(before[1]).map((n) => n.text)).toEqual(['Gun - Button Press marker', 'Manual - Entry marker']);
+    expect(unstored.at(-1)).toBe(0);
+  });
+
+  it('stores the markers kept from a full disk as soon as a read is stored, before their own retry', async () => {
+    disk.full = true;
+    service.maybeGunStart();
+    await jest.advanceTimersByTimeAsync(500);
+    disk.full = false;
+    await database.addTags(current(), [new Tag('1234', 1, 1, 'mac', -50, 1, Date.now(), 1, 'K')]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect((await stored()).slice(3)).toEqual(['4 Gun Button Press']);
+    expect(link.sent.at(-1)?.type).toBe('Gun');
   });
 
   it('drops markers and makes no timing markers while there is no data file', async () => {
@@ -273,6 +314,15 @@ describe('MarkerService dispose', () => {
     jest.spyOn(database, 'addMarker').mockReturnValue(new Promise(() => undefined));
     service.addMarker('Manual', 'Entry');
     expect(await fakeMsToSettle(service.dispose())).toBe(3000);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('closes at once while the disk is full, logging the markers it could not store, and leaves no retry behind', async () => {
+    disk.full = true;
+    service.addMarker('Manual', 'Entry');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await fakeMsToSettle(service.dispose())).toBe(0);
+    expect(console.log).toHaveBeenCalledWith('markers closed with 1 marker(s) not stored');
     expect(jest.getTimerCount()).toBe(0);
   });
 

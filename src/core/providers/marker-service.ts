@@ -1,5 +1,4 @@
-import { Mutex } from 'async-mutex';
-import { BehaviorSubject, ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { Env, Severity } from '../enums';
 import type { DataFile } from '../models/data-file';
 import { PreMarker } from '../models/pre-marker';
@@ -9,10 +8,11 @@ import type { DateTime } from '../utils/date-time';
 import { formatDateLast } from '../utils/dates';
 import { log } from '../utils/logger';
 import { waitAtMost } from '../utils/wait-at-most';
-import type { DatabaseService } from './database-service';
+import { isStorageFailure, type DatabaseService } from './database-service';
 import type { Ded02Link } from './ded02-link';
 import { DeviceInfoProvider } from './device-info-provider';
 import type { NotificationService } from './notification-service';
+import { StoreRetry } from './store-retry';
 import type { TagService } from './tag-service';
 import type { TimeSourceService } from './time-source-service';
 
@@ -20,7 +20,7 @@ const MAX_TYPE_LENGTH = 12;
 // Names the start-up flow uses when it has none; shown and marked, never remembered.
 const PLACEHOLDER_EVENT = 'EVENT0';
 const PLACEHOLDER_POINT = 'POINT0';
-/** How long a dispose waits for the queued markers to be stored. */
+/** How long a dispose waits for the markers being stored. */
 const DRAIN_WAIT_MS = 3000;
 
 /** The preference keys of the event and point names in a build environment. */
@@ -39,6 +39,12 @@ export function wireSafeName(name: string): string {
   return name.replace(/~/g, '').replace(/[\r\n]+/g, ' ').trim();
 }
 
+/** A marker with the data file that was current when it was made. */
+interface Waiting {
+  readonly dataFile: DataFile;
+  readonly pre: PreMarker;
+}
+
 /**
  * The one entry point for markers: stamps each with the app clock, stores it in the current data
  * file, sends it to the server link and tells the operator. Also holds the event and point names
@@ -46,10 +52,15 @@ export function wireSafeName(name: string): string {
  */
 export class MarkerService {
   private dataFile: DataFile | undefined;
-  private readonly addMarkerQueue = new Subject<PreMarker>();
-  private readonly storeLock = new Mutex();
-  /** The handling of the newest queued marker; the lock takes them in queue order, so it ends last. */
-  private lastStore: Promise<void> = Promise.resolve();
+  /**
+   * Markers made and not yet stored, oldest first. They are stored one at a time in this order, so
+   * the markers of a data file are numbered in the order they were made; while the database
+   * cannot store, they are all kept and tried again, and none is sent before it is stored.
+   */
+  private unstored: Waiting[] = [];
+  private readonly unstoredCount = new BehaviorSubject(0);
+  private readonly store = new StoreRetry(() => this.storeWaiting(), () => this.unstored.length > 0, report);
+  private closed = false;
   private disposal: Promise<void> | undefined;
   private eventName: string | undefined;
   private pointName: string | undefined;
@@ -64,22 +75,25 @@ export class MarkerService {
   private readonly timingMarkersList = new BehaviorSubject<PreMarker[]>([]);
   private readonly timeSourceListener: Subscription;
   private readonly dataFileListener: Subscription;
-  private readonly queueListener: Subscription;
+  private readonly writeListener: Subscription;
 
   constructor(
-    private readonly database: Pick<DatabaseService, 'addMarker'>,
+    private readonly database: Pick<DatabaseService, 'addMarker' | 'writeFailureStream'>,
     private readonly timeSource: Pick<TimeSourceService, 'now' | 'timeSourceStream'>,
     private readonly notifications: Pick<NotificationService, 'addNotification'>,
     private readonly ded02: Pick<Ded02Link, 'sendMarker' | 'autoConnect' | 'connect'>,
     dataFiles: { readonly dataFileStream: Observable<DataFile> },
     private readonly tags: Pick<TagService, 'zeroCounts'>,
   ) {
-    // Listening first: the time source replays its source at once, and that marker must not be lost.
-    this.queueListener = this.addMarkerQueue.subscribe((pre) => this.store(pre));
+    // The data file first: the time source replays its source at once, and that marker needs one.
+    this.dataFileListener = dataFiles.dataFileStream.subscribe((dataFile) => this.onDataFile(dataFile));
     this.timeSourceListener = timeSource.timeSourceStream.subscribe((source) =>
       this.addMarker('TimeChange', source.value, timeSource.now()),
     );
-    this.dataFileListener = dataFiles.dataFileStream.subscribe((dataFile) => this.onDataFile(dataFile));
+    // A write that succeeds says storing works again: the markers waiting for their retry follow at once.
+    this.writeListener = database.writeFailureStream.subscribe((error) => {
+      if (!error) this.store.now();
+    });
   }
 
   get gunStream(): Observable<string> {
@@ -98,6 +112,10 @@ export class MarkerService {
   get timingMarkersStream(): Observable<PreMarker[]> {
     return this.timingMarkersList;
   }
+  /** How many markers are made and not yet stored. */
+  get unstoredStream(): Observable<number> {
+    return this.unstoredCount;
+  }
   /** The current event name, none until one is set. */
   get event(): string | undefined {
     return this.eventName;
@@ -115,10 +133,20 @@ export class MarkerService {
     return this.lastTimingMarkerTime;
   }
 
-  /** Queues a marker, stamped now unless a time is given; storing and sending happen later. */
+  /**
+   * Queues a marker in the current data file, stamped now unless a time is given; storing and
+   * sending happen later. Without a data file it is dropped.
+   */
   addMarker(type: string, value: string, time?: DateTime): PreMarker {
     const pre = new PreMarker(time ?? this.timeSource.now(), type.substring(0, MAX_TYPE_LENGTH), value);
-    this.addMarkerQueue.next(pre);
+    if (this.closed) return pre;
+    if (!this.dataFile) {
+      log('***data file is invalid!!***');
+      return pre;
+    }
+    this.unstored.push({ dataFile: this.dataFile, pre });
+    this.unstoredCount.next(this.unstored.length);
+    this.store.soon();
     return pre;
   }
 
@@ -170,7 +198,10 @@ export class MarkerService {
     this.listTimingMarker(pre);
   }
 
-  /** Stores the markers queued so far, for a while at most, so that the database can close after them. */
+  /**
+   * Stores the markers queued so far, for a while at most, so that the database can close after
+   * them; those the database cannot store then are logged and dropped.
+   */
   dispose(): Promise<void> {
     this.disposal ??= this.close();
     return this.disposal;
@@ -179,14 +210,15 @@ export class MarkerService {
   private async close(): Promise<void> {
     this.timeSourceListener.unsubscribe();
     this.dataFileListener.unsubscribe();
-    if (!(await waitAtMost(this.queued(), DRAIN_WAIT_MS))) {
-      log(`markers closed before the queued ones were stored, after ${DRAIN_WAIT_MS} ms`);
-      this.storeLock.cancel();
-    }
-    this.queueListener.unsubscribe();
+    this.writeListener.unsubscribe();
+    await waitAtMost(this.store.idle(), DRAIN_WAIT_MS);
+    if (this.unstored.length > 0) log(`markers closed with ${this.unstored.length} marker(s) not stored`);
+    this.closed = true;
+    this.store.stop();
+    this.unstored = [];
+    this.unstoredCount.complete();
     this.gun.complete();
     this.marker.complete();
-    this.addMarkerQueue.complete();
     this.eventNames.complete();
     this.pointNames.complete();
     this.timingMarkersList.complete();
@@ -206,29 +238,26 @@ export class MarkerService {
     this.timingMarkersList.next([...this.timingMarkers]);
   }
 
-  // Markers queued while the earlier ones are stored are waited for too.
-  private async queued(): Promise<void> {
-    for (let last; last !== this.lastStore; ) {
-      last = this.lastStore;
-      await last;
-    }
-  }
-
-  // One queued marker at a time, so the markers of a data file are numbered in queue order.
-  private store(pre: PreMarker): void {
-    this.lastStore = this.storeLock
-      .runExclusive(async () => {
-        const dataFile = this.dataFile;
-        if (!dataFile) {
-          log('***data file is invalid!!***');
-          return;
-        }
+  // The oldest first, each in the data file it was made in. A marker the database cannot store
+  // stops the pass, and it and all behind it are tried again; one it refuses for itself (its data
+  // file was deleted) is dropped, so that it holds up no other.
+  private async storeWaiting(): Promise<boolean> {
+    while (!this.closed && this.unstored.length > 0) {
+      const { dataFile, pre } = this.unstored[0];
+      try {
         const marker = await this.database.addMarker(dataFile.timestamp, pre.time, pre.type, pre.value);
+        this.store.stored();
         // Numbered in a data file that has been replaced meanwhile: not for the link of the next one.
         if (this.dataFile === dataFile) this.ded02.sendMarker(marker);
         this.notifications.addNotification(Severity.info, `${marker.type} - ${marker.value} marker`, marker.time);
-      })
-      .catch(report);
+      } catch (error) {
+        this.store.failed(error, `storing the ${pre.type} marker failed again`);
+        if (isStorageFailure(error)) return false;
+      }
+      this.unstored.shift();
+      this.unstoredCount.next(this.unstored.length);
+    }
+    return true;
   }
 
   // Every real data file starts with the app's environment.

@@ -1,25 +1,14 @@
 import { filter, firstValueFrom } from 'rxjs';
-import type { SqlitePort } from '../../platform/platform';
-import { changedSqlite } from '../../platform/node/slow-sqlite';
+import { fillableSqlite } from '../../platform/node/slow-sqlite';
 import { installTestDevice, removeTestDevices } from '../../platform/node/test-device';
 import { installPlatform } from '../platform-registry';
 import type { StorageFailure } from './storage-failure-watch';
 import { storingServices } from './storing-test-harness';
 
-// The capture on a real SQLite file whose port fails every write with SQLITE_FULL while the test
-// says the disk is full, as better-sqlite3 does on a full disk. Timers are fake.
+// The capture and the markers on a real SQLite file whose port fails every write with SQLITE_FULL
+// while the test says the disk is full, as better-sqlite3 does on a full disk. Timers are fake.
 
 const TONE = 'assets/link_down.mp3';
-
-/** The database port of `sqlite`, failing writes as a full disk does while `disk.full` is on. */
-function fillable(sqlite: SqlitePort, disk: { full: boolean }): SqlitePort {
-  const full = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
-  const changed = changedSqlite(sqlite, (db) => ({
-    execute: async (sql, args) => (disk.full ? Promise.reject(full()) : db.execute(sql, args)),
-    executeAll: async (sql, argsList) => (disk.full ? Promise.reject(full()) : db.executeAll(sql, argsList)),
-  }));
-  return { open: async (...args) => (disk.full ? Promise.reject(full()) : changed.open(...args)) };
-}
 
 let device: ReturnType<typeof installTestDevice>;
 const disk = { full: false };
@@ -31,7 +20,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   device = installTestDevice();
-  installPlatform({ ...device, sqlite: fillable(device.sqlite, disk) });
+  installPlatform({ ...device, sqlite: fillableSqlite(device.sqlite, disk) });
 });
 afterEach(async () => {
   await graph.dispose();
@@ -60,11 +49,11 @@ describe('the storage failure watch', () => {
     disk.full = true;
     graph.key(5);
     await jest.advanceTimersByTimeAsync(0);
-    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 5 });
+    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 5, unstoredMarkers: 0 });
     expect(tones()).toBe(1);
     graph.key(4);
     await jest.advanceTimersByTimeAsync(2000);
-    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 9 });
+    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 9, unstoredMarkers: 0 });
     expect(tones()).toBe(1);
 
     disk.full = false;
@@ -74,15 +63,46 @@ describe('the storage failure watch', () => {
     expect(graph.capture.backlogSize).toBe(0);
   });
 
+  it('counts the markers made while the disk is full, and stays until they too are stored, in order and each sent only once stored', async () => {
+    start();
+    const { timestamp } = await firstValueFrom(graph.dataFiles.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
+    await jest.advanceTimersByTimeAsync(0);
+    const markers = async () => (await graph.database.getAllMarkers(timestamp)).map((m) => `${m.sequence} ${m.type}`);
+    expect(await markers()).toEqual(['1 AppVersion', '2 OsVersion', '3 Platform']);
+    const markersWaitingAtClear: number[] = [];
+    graph.watch.failureStream.subscribe((f) => {
+      if (f === null) graph.markers.unstoredStream.subscribe((count) => markersWaitingAtClear.push(count)).unsubscribe();
+    });
+
+    disk.full = true;
+    graph.key(2);
+    graph.markers.maybeGunStart();
+    graph.markers.maybeZeroCounts();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 2, unstoredMarkers: 2 });
+    expect(tones()).toBe(1);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 2, unstoredMarkers: 2 });
+    expect(graph.sentMarkers.map((m) => m.type)).toEqual(['AppVersion', 'OsVersion', 'Platform']);
+
+    disk.full = false;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(failures.at(-1)).toBeNull();
+    expect(markersWaitingAtClear).toEqual([0, 0]);
+    expect(await markers()).toEqual(['1 AppVersion', '2 OsVersion', '3 Platform', '4 Gun', '5 Clear']);
+    expect(graph.sentMarkers.map((m) => `${m.sequence} ${m.type}`).slice(3)).toEqual(['4 Gun', '5 Clear']);
+    expect(await stored()).toEqual(['1 000001', '2 000002']);
+  });
+
   it('tells of a start on a full disk, holds the reads keyed meanwhile, and stores them in the run\'s data file once there is room', async () => {
     disk.full = true;
     start();
     await jest.advanceTimersByTimeAsync(0);
-    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 0 });
+    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 0, unstoredMarkers: 0 });
     expect(tones()).toBe(1);
     graph.key(2);
     await jest.advanceTimersByTimeAsync(2000);
-    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 2 });
+    expect(failures.at(-1)).toEqual({ reason: 'disk full', unstored: 2, unstoredMarkers: 0 });
     expect(graph.dataFiles.dataFileStream.value.timestamp).toBe(-1);
 
     disk.full = false;

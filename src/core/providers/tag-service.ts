@@ -13,6 +13,7 @@ import { waitAtMost } from '../utils/wait-at-most';
 import { isStorageFailure, WRITE_RETRY_MS, type DatabaseService } from './database-service';
 import type { Ded02Link } from './ded02-link';
 import { DeviceInfoProvider } from './device-info-provider';
+import { StoreRetry } from './store-retry';
 import type { TimeSourceService } from './time-source-service';
 
 /** A bib's window lasts this long from its first read on the app clock. */
@@ -53,10 +54,7 @@ export class TagService {
   private readonly captureQueue = new LockedQueue<PreTag>((pres) => this.build(pres), report);
   /** Reads numbered and not yet stored, oldest first; a store that fails keeps them to try again. */
   private unstored: Numbered[] = [];
-  private storing: Promise<void> | undefined;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The store failed last time: its failure was reported, the retries' are only logged. */
-  private failing = false;
+  private readonly store = new StoreRetry(() => this.storeWaiting(), () => this.unstored.length > 0, report);
   private backlog = 0;
   private roomWaiters: (() => void)[] = [];
   private disposed = false;
@@ -82,7 +80,7 @@ export class TagService {
     this.subscriptions = [
       this.latestTag.subscribe((read) => {
         this.unstored.push(read);
-        this.storeSoon();
+        this.store.soon();
       }),
       this.latestTag.subscribe(() => this.readsChannel.next(this.reads)),
       dataFiles.dataFileStream.subscribe((dataFile) => (this.dataFile = dataFile)),
@@ -150,13 +148,13 @@ export class TagService {
     this.stopWindowTimer();
     const released = (async () => {
       await this.captureQueue.drained();
-      while (this.storing) await this.storing;
+      await this.store.idle();
     })();
     if (!(await waitAtMost(released, DRAIN_WAIT_MS)) || this.unstored.length > 0) {
       log(`tag capture closed before its reads were stored, after ${DRAIN_WAIT_MS} ms: ${this.unstored.length + this.backlog} read(s) not stored`);
       this.captureQueue.clear();
     }
-    clearTimeout(this.retryTimer);
+    this.store.stop();
     this.unstored = [];
     this.subscriptions.forEach((s) => s.unsubscribe());
     this.wakeRoomWaiters();
@@ -257,25 +255,10 @@ export class TagService {
     }
   }
 
-  /**
-   * Starts storing what waits once the work that released it yields, unless a store is under way
-   * (it takes what comes meanwhile) or waits to try again.
-   */
-  private storeSoon(): void {
-    if (this.storing || this.retryTimer !== undefined) return;
-    this.storing = Promise.resolve()
-      .then(() => this.storeWaiting())
-      .catch(report)
-      .finally(() => {
-        this.storing = undefined;
-        if (this.unstored.length > 0) this.storeSoon();
-      });
-  }
-
   // The oldest reads first, a data file at a time. When the database fails, the reads stay and
   // are tried again a while later, with all that came meanwhile: nothing is lost while the disk is
   // full, and nothing is sent that is not stored.
-  private async storeWaiting(): Promise<void> {
+  private async storeWaiting(): Promise<boolean> {
     while (this.unstored.length > 0) {
       const { dataFile } = this.unstored[0];
       let end = 1;
@@ -287,14 +270,9 @@ export class TagService {
       if (dataFile === this.dataFile && tags.length > 0) this.ded02.sendTags(tags);
       this.backlog -= tags.length;
       if (this.backlog <= CAPTURE_BACKLOG_BOUND) this.wakeRoomWaiters();
-      if (stored.size < run.length) {
-        this.retryTimer = setTimeout(() => {
-          this.retryTimer = undefined;
-          this.storeSoon();
-        }, WRITE_RETRY_MS);
-        return;
-      }
+      if (stored.size < run.length) return false;
     }
+    return true;
   }
 
   /**
@@ -305,7 +283,7 @@ export class TagService {
   private async storeRun(dataFile: DataFile, tags: Tag[]): Promise<Set<Tag>> {
     try {
       await this.database.addTags(dataFile.timestamp, tags);
-      this.failing = false;
+      this.store.stored();
       return new Set(tags);
     } catch (error) {
       this.reportStoreFailure(error, tags.length);
@@ -322,9 +300,7 @@ export class TagService {
   }
 
   private reportStoreFailure(error: unknown, reads: number): void {
-    if (this.failing) log(`tag capture: storing ${reads} read(s) failed again: ${String(error)}`);
-    else report(error);
-    this.failing = true;
+    this.store.failed(error, `tag capture: storing ${reads} read(s) failed again`);
   }
 
   private wakeRoomWaiters(): void {

@@ -19,7 +19,7 @@ describe('a device whose disk fills during a run', () => {
     const records = run.stdout.trim().split('\n').map((line) => JSON.parse(line) as { failure?: unknown; keyed?: number; stored?: string[]; check?: string });
     const failures = records.filter((r) => 'failure' in r).map((r) => r.failure);
     expect(failures[0]).toBeNull();
-    expect(failures).toContainEqual({ reason: 'disk full', unstored: expect.any(Number) });
+    expect(failures).toContainEqual({ reason: 'disk full', unstored: expect.any(Number), unstoredMarkers: expect.any(Number) });
     expect(failures.at(-1)).toBeNull();
     const { keyed, stored, check } = records.at(-1)!;
     expect(keyed).toBeGreaterThan(300);

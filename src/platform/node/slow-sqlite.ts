@@ -27,3 +27,16 @@ export function slowSqlite(sqlite: SqlitePort, ms: number): SqlitePort {
     selectValues: async (sql, args) => (await pause(), db.selectValues(sql, args)),
   }));
 }
+
+/**
+ * For tests: a database port that fails every write, and every opening, with SQLITE_FULL while
+ * `disk.full` is on, as better-sqlite3 does on a full disk; reads go on.
+ */
+export function fillableSqlite(sqlite: SqlitePort, disk: { full: boolean }): SqlitePort {
+  const full = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+  const changed = changedSqlite(sqlite, (db) => ({
+    execute: async (sql, args) => (disk.full ? Promise.reject(full()) : db.execute(sql, args)),
+    executeAll: async (sql, argsList) => (disk.full ? Promise.reject(full()) : db.executeAll(sql, argsList)),
+  }));
+  return { open: async (...args) => (disk.full ? Promise.reject(full()) : changed.open(...args)) };
+}

@@ -8,9 +8,11 @@ jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 describe('storage failure banner', () => {
   it.each([
-    [{ reason: 'disk full', unstored: 2000 }, 'Storage failed: disk full · 2000 reads not stored'],
-    [{ reason: 'disk full', unstored: 1 }, 'Storage failed: disk full · 1 read not stored'],
-    [{ reason: 'disk I/O error', unstored: 0 }, 'Storage failed: disk I/O error · 0 reads not stored'],
+    [{ reason: 'disk full', unstored: 2000, unstoredMarkers: 0 }, 'Storage failed: disk full · 2000 reads not stored'],
+    [{ reason: 'disk full', unstored: 1, unstoredMarkers: 0 }, 'Storage failed: disk full · 1 read not stored'],
+    [{ reason: 'disk I/O error', unstored: 0, unstoredMarkers: 0 }, 'Storage failed: disk I/O error · 0 reads not stored'],
+    [{ reason: 'disk full', unstored: 2000, unstoredMarkers: 1 }, 'Storage failed: disk full · 2000 reads not stored · 1 marker not stored'],
+    [{ reason: 'disk full', unstored: 0, unstoredMarkers: 3 }, 'Storage failed: disk full · 0 reads not stored · 3 markers not stored'],
   ])('under the top bar of a framed screen, %j reads "%s"', async (failure: StorageFailure, text) => {
     await installTestDevice();
     const services = fakeServices();
