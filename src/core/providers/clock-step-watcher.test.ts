@@ -120,6 +120,15 @@ describe('a step of the device clock', () => {
     expect(appMs()).toBe(Date.now() - 720 + 3_600_000);
   });
 
+  it('goes on counting the drift since the set when an offset is chosen meanwhile', async () => {
+    await service.applyManualCorrection('03/05/2024 13:00:00');
+    steadyRate = 1 - 0.0002;
+    await pass(1_000_000);
+    service.setOffset(5.5);
+    await pass(252_000);
+    expect(alerts()).toEqual(['Device clock drifted by +0.250 s since the last sync']);
+  });
+
   it('of 250 ms is drift; one of 260 ms is a step', async () => {
     await service.applyManualCorrection('03/05/2024 13:00:00');
     stepDeviceClock(250);

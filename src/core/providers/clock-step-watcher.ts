@@ -43,7 +43,7 @@ export class ClockStepWatcher {
     // A read stamped in the second after a step must not carry it either.
     timeSourceService.watchDeviceClockWith(() => this.check(true));
     this.corrections = timeSourceService.timeSourceStream
-      .pipe(switchMap(() => timeSourceService.lastSyncStream))
+      .pipe(switchMap(() => timeSourceService.correctionStream))
       .subscribe(() => {
         this.check(false);
         this.driftMs = 0;

@@ -25,25 +25,45 @@ export class TimeService {
   uncertaintyMs: number | null = null;
   /** UTC offset of the selected time zone in hours; null means no shift. */
   offset: number | null = null;
-  lastSync: string | null = null;
   /** Why the last measurement gave false, for the operator. */
   refusal: string | null = null;
   /** A measured correction too far from the device clock to set without the operator's word. */
   pendingChange: ClockChange | null = null;
   /** Where the clock runs on from on the steady clock; null while it follows the device clock. */
   private runsFrom: ClockMark | null = null;
+  /** The app clock's reading when the correction was last set; null before the first. */
+  private lastSyncAt: DateTime | null = null;
+  private readonly correctionSubject = new ReplaySubject<DateTime>(1);
   private readonly lastSyncSubject = new ReplaySubject<string>(1);
 
+  /**
+   * The last-sync text: the app clock's reading when the correction was last set, as that clock
+   * shows it now, so at the offset selected since too.
+   */
+  get lastSync(): string | null {
+    return this.lastSyncAt && formatAMPM(this.shown(this.lastSyncAt));
+  }
+
+  /** Each last-sync text: at every correction, and again when a change of offset changes it. */
   get lastSyncStream(): Observable<string> {
     return this.lastSyncSubject.asObservable();
+  }
+
+  /** The app clock's reading at each correction; an offset changed later is not a correction. */
+  get correctionStream(): Observable<DateTime> {
+    return this.correctionSubject.asObservable();
   }
 
   /** The app clock's current reading, its fields at the selected offset or else in the device's zone. */
   getTime(): DateTime {
     const deviceMs = this.runsFrom === null ? Date.now() : this.runsFrom.deviceMsAt(platform().clock.monotonicMs());
-    const instant = DateTime.fromMicrosecondsSinceEpoch((deviceMs + this.correction) * MICROS_PER_MS);
+    return this.shown(DateTime.fromMicrosecondsSinceEpoch((deviceMs + this.correction) * MICROS_PER_MS));
+  }
+
+  /** An instant as the app clock shows it: at the selected offset, or else in the device's zone. */
+  private shown(instant: DateTime): DateTime {
     // The offset's wall clock is UTC plus the offset, whatever the device's zone does there.
-    return this.offset === null ? instant : instant.atFixedOffset(Math.round(this.offset * 60));
+    return this.offset === null ? instant.toLocal() : instant.atFixedOffset(Math.round(this.offset * 60));
   }
 
   /**
@@ -79,17 +99,28 @@ export class TimeService {
     return false;
   }
 
+  /** Makes `t`, a reading of the app clock, the last sync, and publishes it and its text. */
   setLastSync(t: DateTime): void {
-    this.lastSync = formatAMPM(t);
-    this.lastSyncSubject.next(this.lastSync);
+    this.lastSyncAt = t;
+    this.correctionSubject.next(t);
+    this.publishLastSync();
   }
 
-  /** Stores the selected zone's offset; true when the clock is now shifted. */
+  /**
+   * Stores the selected zone's offset; true when the clock is now shifted. The last-sync text
+   * follows: it is shown in the clock the operator sees.
+   */
   setOffset(value: number | null): boolean {
     if (value === this.offset) return false;
     log(`new offset: ${value === null ? 'null' : doubleText(value)}`);
     this.offset = value;
+    this.publishLastSync();
     return value !== null;
+  }
+
+  private publishLastSync(): void {
+    const text = this.lastSync;
+    if (text !== null) this.lastSyncSubject.next(text);
   }
 
   /** The device's zone offset now, in hours with their fraction (UTC+5:30 gives 5.5). */
@@ -99,6 +130,7 @@ export class TimeService {
   }
 
   dispose(): void {
+    this.correctionSubject.complete();
     this.lastSyncSubject.complete();
   }
 }

@@ -197,6 +197,40 @@ describe('the wall clock of a selected offset', () => {
   });
 });
 
+describe('the last sync under a selected offset', () => {
+  // NOW plus the correction is 12:00:01.5 UTC on 5 March 2024.
+  it.each([
+    [5.5, '03/05/2024 05:30:01 PM'],
+    [-3.5, '03/05/2024 08:30:01 AM'],
+    [13.75, '03/06/2024 01:45:01 AM'],
+  ])('is shown at an offset of %d chosen after the correction, as %s, and follows each later change', (offset, text) => {
+    const clock = new DeviceTimeService();
+    const texts: string[] = [];
+    clock.lastSyncStream.subscribe((t) => texts.push(t));
+    clock.setCorrection(1500);
+    const unshifted = formatAMPM(DateTime.fromMillisecondsSinceEpoch(NOW + 1500));
+    clock.setOffset(offset);
+    expect([clock.lastSync, texts.at(-1)]).toEqual([text, text]);
+    expect(formatAMPM(clock.getTime())).toBe(text);
+    // Later, the clock has run on; the last sync stays the moment of the correction.
+    jest.advanceTimersByTime(60_000);
+    clock.setOffset(0);
+    expect(clock.lastSync).toBe('03/05/2024 12:00:01 PM');
+    clock.setOffset(null);
+    expect(texts).toEqual([unshifted, text, '03/05/2024 12:00:01 PM', unshifted]);
+  });
+
+  it('is a correction only when the correction is set, not when the offset changes', () => {
+    const clock = new DeviceTimeService();
+    const corrections: number[] = [];
+    clock.correctionStream.subscribe((t) => corrections.push(t.millisecondsSinceEpoch));
+    clock.setCorrection(1500);
+    clock.setOffset(5.5);
+    clock.setOffset(null);
+    expect(corrections).toEqual([NOW + 1500]);
+  });
+});
+
 describe("a typed time in the device zone's daylight-saving changes", () => {
   let service: TimeSourceService;
   beforeEach(() => {

@@ -111,6 +111,11 @@ export class TimeSourceService {
     return this.service.lastSyncStream;
   }
 
+  /** The current time service's corrections; a later source change brings another stream. */
+  get correctionStream(): Observable<DateTime> {
+    return this.service.correctionStream;
+  }
+
   /** The current source, then each change. */
   get timeSourceStream(): Observable<TimeSource> {
     return this.timeSourceSubject.asObservable();

@@ -9,6 +9,7 @@ import { installPlatform, platform } from '../../core/platform-registry';
 import { NtpProvider } from '../../core/providers/ntp-provider';
 import { TimeSourceService } from '../../core/providers/time-source-service';
 import { TimezoneService } from '../../core/providers/timezone-service';
+import { formatAMPM } from '../../core/utils/dates';
 import { NodeAssets } from '../../platform/node/assets';
 import type { NodeLocation } from '../../platform/node/location';
 import { testDevice } from '../../platform/node/test-device';
@@ -94,9 +95,14 @@ describe('GPS panel', () => {
     expect(timeSourceService.timeSource).toBe(TimeSource.gps);
     expect(timeSourceService.offset).toBe(3);
     expect(label('useGps')).toHaveTextContent('GPS TIME SET', { exact: false });
+    // The last sync reads as the clock does: at the offset, taken with the sync, and then at the next one.
+    const setAt = timeSourceService.now();
+    expect(setAt.timeZoneName).toBe('UTC+3');
+    expect(label('lastSync')).toHaveTextContent(`GPS time set at: ${formatAMPM(setAt)}`);
 
     await choose('offset', '-5.0 offset');
     expect(timeSourceService.offset).toBe(-5);
+    expect(label('lastSync')).toHaveTextContent(`GPS time set at: ${formatAMPM(setAt.atFixedOffset(-300))}`);
     // The clock shows the offset it is at, not the device's zone.
     await wait(1_000);
     expect(screen.getByTestId('clock')).toHaveTextContent(/ UTC-5$/);
