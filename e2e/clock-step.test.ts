@@ -16,6 +16,20 @@ async function choose(app: Frame, dropdown: string, item: string) {
   await app.getByTestId(`${dropdown}-${item}`).click();
 }
 
+/** The milliseconds of a reading shown as "MM/dd/yyyy hh:mm:ss AM" in `text`, its fields counted as UTC. */
+function shownMs(text: string | null): number {
+  const [, month, day, year, hour, minute, second, period] = /(\d\d)\/(\d\d)\/(\d{4}) (\d\d):(\d\d):(\d\d) ([AP]M)/.exec(text ?? '')!;
+  return Date.UTC(+year, +month - 1, +day, (+hour % 12) + (period === 'PM' ? 12 : 0), +minute, +second);
+}
+
+/** The last sync shows in the clock above it: at its offset, the moments since the sync behind it. */
+async function expectLastSyncOnTheClock(app: Frame) {
+  const clock = shownMs(await app.getByTestId('clock').last().textContent());
+  const sync = shownMs(await app.getByTestId('lastSync').last().textContent());
+  expect(clock - sync).toBeGreaterThanOrEqual(0);
+  expect(clock - sync).toBeLessThan(60_000);
+}
+
 test('a manual time stays put when the device clock is stepped, and the step is reported', async ({ page, emulator }) => {
   await page.clock.install();
   const app = await emulator.open(page);
@@ -80,8 +94,13 @@ for (const phone of [
       const date = [shown.getUTCMonth() + 1, shown.getUTCDate()].map((n) => String(n).padStart(2, '0')).join('/');
       await expect(app.getByTestId('clock').last()).toHaveText(new RegExp(`^${date}/${shown.getUTCFullYear()} \\d\\d:\\d\\d:\\d\\d [AP]M UTC\\+5:30$`));
       await expect(app.getByTestId('help').last()).toContainText('off by half the difference');
+      await expectLastSyncOnTheClock(app);
       await expectNoClippedText(app);
       await keep(page, info, `time-offset-${size}`);
+      // A later change of offset moves the last sync with the clock.
+      await choose(app, 'offset', '-3.5 offset');
+      await expect(app.getByTestId('clock').last()).toHaveText(/ UTC-3:30$/);
+      await expectLastSyncOnTheClock(app);
 
       await app.getByTestId('back').last().click();
       emulator.device.location.enabled = false;
