@@ -273,24 +273,59 @@ for (const phone of PHONES) {
         await app.getByTestId('menu').last().click();
         await expectScreenFits(page, app);
         await keep(page, info, 'drawer');
+        // The walk takes the drawer's own entries, so none is left out.
+        const labels = await app.getByTestId(/^drawer-/).evaluateAll((entries) => entries.map((entry) => (entry as HTMLElement).dataset.testid!.slice('drawer-'.length)));
+        expect(labels).toEqual(['Dashboard', 'Set Time', 'Set Event & Point', 'Connect ORB', 'Reader', 'Notifications', 'Files', 'Start list', 'Reset']);
         await app.getByTestId('drawerBackdrop').last().click({ position: { x: phone.width - 10, y: phone.height / 2 } });
-        for (const label of ['Set Event & Point', 'Connect ORB', 'Reader', 'Notifications', 'Files', 'Set Time']) {
+        const fitsUnderBanners = async (name: string) => {
+          await expectScreenFits(page, app);
+          await expectControlsReachable(app);
+          await expectBottomBarShown(app);
+          await keep(page, info, `drawer-${name.replace(/\W+/g, '-')}`);
+        };
+        for (const label of labels) {
           await openFromDrawer(app, label);
-          await expect(app.getByTestId('header').last()).toBeVisible();
-          await expectScreenFits(page, app);
-          await expectControlsReachable(app);
-          await expectBottomBarShown(app);
-          await keep(page, info, `drawer-${label.replace(/\W+/g, '-')}`);
-        }
-        for (const source of ['Controller', 'Manual', 'NTP', 'GPS', 'Phone']) {
-          await app.getByTestId('source').last().click();
-          await app.getByTestId(`source-${source}`).click();
-          await expectScreenFits(page, app);
-          await expectControlsReachable(app);
-          await expectBottomBarShown(app);
-          await keep(page, info, `time-${source}`);
-          // Each source but the phone has a panel of its own; its back step returns to the choice.
-          if (source !== 'Phone') await app.getByTestId('back').last().click();
+          if (label === 'Reset') {
+            // Its question only: the walk ends at Cancel.
+            await expect(app.getByTestId('resetQuestion')).toBeVisible();
+            await expectScreenFits(page, app);
+            for (const button of ['Cancel', 'Reset']) await expectReachable(app, app.getByTestId(button));
+            await keep(page, info, 'drawer-Reset');
+            await app.getByTestId('Cancel').click();
+            await expect(app.getByTestId('resetQuestion')).toHaveCount(0);
+            continue;
+          }
+          await expect(app.getByTestId(label === 'Dashboard' ? 'dashboard' : 'header').last()).toBeVisible();
+          await fitsUnderBanners(label);
+          if (label === 'Start list') {
+            // And with a field loaded: 6-digit bibs, long names, both waves, more rows than the room.
+            const field = Array.from({ length: 30 }, (_, i) => `${100_001 + i};Maximiliana Alexandra Featherstonehaugh-Montgomery ${100_001 + i};${i % 2 === 0 ? 'Elite' : 'Open'}`);
+            emulator.device.apply({ cmd: 'startList', name: 'field.csv', data: Buffer.from(field.join('\n')).toString('base64') });
+            await app.getByTestId('importStartList').last().click();
+            await expect(app.getByTestId('expectedCount')).toHaveText('30');
+            await expect(app.getByTestId('notYetSeen-100001')).toBeVisible();
+            await keep(page, info, 'drawer-Start-list-top');
+            await fitsUnderBanners('Start list loaded');
+            await expectReachable(app, app.getByTestId('search'));
+            await app.getByTestId('search').pressSequentially('100017');
+            await expect(app.getByTestId('notYetSeenList').getByTestId(/^notYetSeen-/)).toHaveCount(1);
+            await expectReachable(app, app.getByTestId('dns-100017'));
+            await app.getByTestId('dns-100017').click();
+            await expect(app.getByTestId('didNotStartCount')).toHaveText('1');
+            await app.getByTestId('clearSearch').click();
+            await expectScrollsInside(app.getByTestId('notYetSeenList'));
+            for (const button of ['importStartList', 'clearStartList']) await expectReachable(app, app.getByTestId(button).last());
+            await fitsUnderBanners('Start list scrolled');
+          }
+          if (label === 'Set Time') {
+            for (const source of ['Controller', 'Manual', 'NTP', 'GPS', 'Phone']) {
+              await app.getByTestId('source').last().click();
+              await app.getByTestId(`source-${source}`).click();
+              await fitsUnderBanners(`time-${source}`);
+              // Each source but the phone has a panel of its own; its back step returns to the choice.
+              if (source !== 'Phone') await app.getByTestId('back').last().click();
+            }
+          }
         }
       });
       expect(emulator.errors).toEqual([]);

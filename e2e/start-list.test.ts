@@ -158,6 +158,7 @@ for (const phone of [{ width: 320, height: 568 }, APP_SIZE, { width: 412, height
     pick('big field.csv', athletes(100_000, 30_000, longName).join('\n'));
     await app.getByTestId('importStartList').last().click();
     await expect(app.getByTestId('expectedCount')).toHaveText('30,000', { timeout: 15_000 });
+    await keep(page, info, `start-list-30000-top-${phone.width}x${phone.height}`);
     await app.getByTestId('dns-100001').click();
     await expect(app.getByTestId('didNotStartCount')).toHaveText('1');
     await expectScrollsInside(app.getByTestId('notYetSeenList'));

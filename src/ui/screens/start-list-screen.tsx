@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StartListCounts } from '../../core/models/start-list-tally';
 import type { StartListState } from '../../core/providers/start-list-service';
@@ -70,8 +70,10 @@ function Field({ state }: { state: StartListState }) {
     setAsking(false);
     void startListService.clear();
   };
-  return (
-    <View testID="startList" style={styles.fill}>
+  // Above the rows and scrolled with them: on a small phone under a banner or two, the rows would
+  // otherwise get no room. IMPORT and CLEAR stay below.
+  const counted = (
+    <>
       <View style={styles.tiles}>
         <Tile testID="expected" label="Expected" count={counts.expected} />
         <Tile testID="seen" label="Seen" count={counts.seen} />
@@ -81,7 +83,11 @@ function Field({ state }: { state: StartListState }) {
         <Tile testID="notYetSeen" label="Not yet seen" count={counts.out} selected={shown === 'notYetSeen'} onPress={() => setShown('notYetSeen')} />
         <Tile testID="unknown" label="Unknown" count={counts.unknown} selected={shown === 'unknown'} onPress={() => setShown('unknown')} />
       </View>
-      {shown === 'notYetSeen' ? <NotYetSeen state={state} /> : <Unknown state={state} />}
+    </>
+  );
+  return (
+    <View testID="startList" style={styles.fill}>
+      {shown === 'notYetSeen' ? <NotYetSeen state={state} above={counted} /> : <Unknown state={state} above={counted} />}
       <View style={styles.buttons}>
         <View style={styles.button}>
           <ImportButton counts={counts} />
@@ -125,52 +131,59 @@ function Tile({ testID, label, count, selected, onPress }: { testID: string; lab
 }
 
 // The tally is one object that the service keeps up to date; each publication is a new state.
-function NotYetSeen({ state }: { state: StartListState }) {
+function NotYetSeen({ state, above }: { state: StartListState; above: ReactElement }) {
   const { startListService } = useServices();
   const [query, setQuery] = useState('');
   const { rows } = state;
   const found = useMemo(() => state.rows.notYetSeen(query), [state, query]);
   const toggle = useCallback((bib: string, didNotStart: boolean) => void startListService.setDidNotStart(bib, didNotStart), [startListService]);
-  return (
-    <>
-      <View style={styles.search}>
-        <MaterialCommunityIcons name="magnify" size={24} color={colors.dark} />
-        <TextInput
-          testID="search"
-          accessibilityLabel="Search bib or name"
-          placeholder="Search bib or name"
-          placeholderTextColor={colors.dark}
-          value={query}
-          onChangeText={setQuery}
-          autoCorrect={false}
-          style={styles.searchInput}
-        />
-        {query !== '' && (
-          <Pressable testID="clearSearch" accessibilityRole="button" accessibilityLabel="Clear the search" onPress={() => setQuery('')} style={styles.clearSearch}>
-            <MaterialCommunityIcons name="close" size={24} color={colors.dark} />
-          </Pressable>
-        )}
-      </View>
-      <FlatList
-        testID="notYetSeenList"
-        style={styles.fill}
-        data={found}
-        keyExtractor={(index) => rows.entries[index].bib}
-        renderItem={({ item }) => <NotYetSeenRow entry={rows.entries[item]} didNotStart={rows.isDidNotStart(item)} onToggle={toggle} />}
-        windowSize={WINDOW_SCREENS}
-        keyboardShouldPersistTaps="handled"
-        ListEmptyComponent={<Text style={styles.empty}>{query === '' ? 'Everyone on the list has been seen.' : `No athlete not yet seen matches "${query}".`}</Text>}
+  const search = (
+    <View style={styles.search}>
+      <MaterialCommunityIcons name="magnify" size={24} color={colors.dark} />
+      <TextInput
+        testID="search"
+        accessibilityLabel="Search bib or name"
+        placeholder="Search bib or name"
+        placeholderTextColor={colors.dark}
+        value={query}
+        onChangeText={setQuery}
+        autoCorrect={false}
+        style={styles.searchInput}
       />
-    </>
+      {query !== '' && (
+        <Pressable testID="clearSearch" accessibilityRole="button" accessibilityLabel="Clear the search" onPress={() => setQuery('')} style={styles.clearSearch}>
+          <MaterialCommunityIcons name="close" size={24} color={colors.dark} />
+        </Pressable>
+      )}
+    </View>
+  );
+  return (
+    <FlatList
+      testID="notYetSeenList"
+      style={styles.fill}
+      ListHeaderComponent={
+        <>
+          {above}
+          {search}
+        </>
+      }
+      data={found}
+      keyExtractor={(index) => rows.entries[index].bib}
+      renderItem={({ item }) => <NotYetSeenRow entry={rows.entries[item]} didNotStart={rows.isDidNotStart(item)} onToggle={toggle} />}
+      windowSize={WINDOW_SCREENS}
+      keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={<Text style={styles.empty}>{query === '' ? 'Everyone on the list has been seen.' : `No athlete not yet seen matches "${query}".`}</Text>}
+    />
   );
 }
 
-function Unknown({ state }: { state: StartListState }) {
+function Unknown({ state, above }: { state: StartListState; above: ReactElement }) {
   const unknown = useMemo(() => state.rows.unknownBibs(), [state]);
   return (
     <FlatList
       testID="unknownList"
       style={styles.fill}
+      ListHeaderComponent={above}
       data={unknown}
       keyExtractor={(u) => u.bib}
       renderItem={({ item }) => <UnknownRow unknown={item} />}
