@@ -1,3 +1,4 @@
+import { bibTable } from './bib-table';
 import { Tag } from './tag';
 import { TextTable } from './text-table';
 
@@ -19,7 +20,7 @@ class Chunk {
   readonly count = new Int32Array(CHUNK);
   readonly eventCode = new Int32Array(CHUNK);
   readonly timerCode = new Int32Array(CHUNK);
-  // Indices into the list's text tables.
+  // Indices into the table of bibs and the list's text tables.
   readonly bib = new Int32Array(CHUNK);
   readonly mac = new Int32Array(CHUNK);
   readonly type = new Int32Array(CHUNK);
@@ -33,7 +34,6 @@ class Chunk {
  */
 export class ReadList implements IndexedReads<Tag>, Iterable<Tag> {
   private readonly chunks: Chunk[] = [];
-  private readonly bibs = new TextTable();
   private readonly macs = new TextTable();
   private readonly types = new TextTable();
   private size = 0;
@@ -52,7 +52,7 @@ export class ReadList implements IndexedReads<Tag>, Iterable<Tag> {
     chunk.count[slot] = tag.count;
     chunk.eventCode[slot] = tag.eventCode;
     chunk.timerCode[slot] = tag.timerCode;
-    chunk.bib[slot] = this.bibs.indexOf(tag.bib);
+    chunk.bib[slot] = bibTable.indexOf(tag.bib);
     chunk.mac[slot] = this.macs.indexOf(tag.mac);
     chunk.type[slot] = this.types.indexOf(tag.type);
     this.size++;
@@ -65,7 +65,7 @@ export class ReadList implements IndexedReads<Tag>, Iterable<Tag> {
     const chunk = this.chunks[Math.floor(i / CHUNK)];
     const slot = i % CHUNK;
     return new Tag(
-      this.bibs.text(chunk.bib[slot]),
+      bibTable.text(chunk.bib[slot]),
       chunk.count[slot],
       chunk.eventCode[slot],
       this.macs.text(chunk.mac[slot]),
@@ -75,6 +75,22 @@ export class ReadList implements IndexedReads<Tag>, Iterable<Tag> {
       chunk.timerCode[slot],
       this.types.text(chunk.type[slot]),
     );
+  }
+
+  // What tells reads apart, read in place, for `index` from 0 to below `length`: no read is built
+  // for a follower that counts them.
+
+  /** The index of the read's bib in `bibTable`. */
+  bibIndexAt(index: number): number {
+    return this.chunks[Math.floor(index / CHUNK)].bib[index % CHUNK];
+  }
+
+  timeAt(index: number): number {
+    return this.chunks[Math.floor(index / CHUNK)].time[index % CHUNK];
+  }
+
+  typeAt(index: number): string {
+    return this.types.text(this.chunks[Math.floor(index / CHUNK)].type[index % CHUNK]);
   }
 
   *[Symbol.iterator](): Iterator<Tag> {

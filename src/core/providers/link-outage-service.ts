@@ -93,7 +93,8 @@ export class LinkOutageService {
   private onReads(reads: IndexedReads<Tag>): void {
     if (reads !== this.reads || reads.length < this.seen) this.seen = 0;
     this.reads = reads;
-    for (; this.seen < reads.length; this.seen++) this.made.add(reads.at(this.seen)!);
+    this.made.addAll(reads, this.seen);
+    this.seen = reads.length;
     this.recount();
   }
 

@@ -1,5 +1,6 @@
+import { bibTable } from '../models/bib-table';
+import { ReadList, type IndexedReads } from '../models/read-list';
 import type { Tag } from '../models/tag';
-import { TextTable } from '../models/text-table';
 
 /** A time is kept as two 32-bit halves: exact for whole milliseconds within ±2^53. */
 const HALF = 2 ** 32;
@@ -10,22 +11,29 @@ const FIRST_SLOTS = 256;
  * The distinct reads sent in one data file, a read being its bib, time and type; "P" reads are
  * counted apart, as only show-primary counts them. A resend of a whole race adds every stored read
  * once more, and at the reader's top rate a race sends millions, so no object is kept per read:
- * the bib becomes its index in a table of bibs, and per type and high half of the time (one value
- * for 49 days of times) a set holds the pairs of bib index and low half.
+ * the bib becomes its index in the table of bibs, and per type and high half of the time (one
+ * value for 49 days of times) a set holds the pairs of bib index and low half.
  */
 export class SentReads {
-  private readonly bibs = new TextTable();
   private readonly pairsByTypeAndHigh = new Map<string, Map<number, PairSet>>();
+  // The set of the latest read's type and high half: nearly every read goes to the one before's.
+  private lastType: string | undefined;
+  private lastHigh = 0;
+  private lastPairs: PairSet | undefined;
   private primaryCount = 0;
   private othersCount = 0;
 
   add(tag: Tag): void {
-    const high = Math.floor(tag.time / HALF);
-    // A time is whole milliseconds, so the low half is too.
-    const low = (tag.time - high * HALF) >>> 0;
-    if (!this.pairsOf(tag.type, high).add(this.bibs.indexOf(tag.bib), low)) return;
-    if (tag.type === 'P') this.primaryCount++;
-    else this.othersCount++;
+    this.addRead(bibTable.indexOf(tag.bib), tag.time, tag.type);
+  }
+
+  /** `add` for each read of `reads` from index `from` on; those of a reads list as it keeps them. */
+  addAll(reads: IndexedReads<Tag>, from: number): void {
+    if (reads instanceof ReadList) {
+      for (let i = from; i < reads.length; i++) this.addRead(reads.bibIndexAt(i), reads.timeAt(i), reads.typeAt(i));
+    } else {
+      for (let i = from; i < reads.length; i++) this.add(reads.at(i)!);
+    }
   }
 
   /** How many distinct reads were sent; "P" reads only when `withPrimary`. */
@@ -33,11 +41,24 @@ export class SentReads {
     return this.othersCount + (withPrimary ? this.primaryCount : 0);
   }
 
+  private addRead(bib: number, time: number, type: string): void {
+    const high = Math.floor(time / HALF);
+    // A time is whole milliseconds, so the low half is too.
+    const low = (time - high * HALF) >>> 0;
+    if (!this.pairsOf(type, high).add(bib, low)) return;
+    if (type === 'P') this.primaryCount++;
+    else this.othersCount++;
+  }
+
   private pairsOf(type: string, high: number): PairSet {
+    if (this.lastPairs !== undefined && this.lastHigh === high && this.lastType === type) return this.lastPairs;
     let byHigh = this.pairsByTypeAndHigh.get(type);
     if (!byHigh) this.pairsByTypeAndHigh.set(type, (byHigh = new Map()));
     let pairs = byHigh.get(high);
     if (!pairs) byHigh.set(high, (pairs = new PairSet()));
+    this.lastType = type;
+    this.lastHigh = high;
+    this.lastPairs = pairs;
     return pairs;
   }
 }
