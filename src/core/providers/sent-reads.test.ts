@@ -1,3 +1,4 @@
+import { ReadList } from '../models/read-list';
 import { Tag } from '../models/tag';
 import { SentReads } from './sent-reads';
 
@@ -44,6 +45,21 @@ describe('SentReads', () => {
     const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
     for (let i = 0; i < 20_000; i++) reads.push(read(String(next(40)), 1709622489000 + next(60), ['I', 'P', 'K'][next(3)]));
     expect(counted(reads)).toEqual(textCounts(reads));
+  });
+
+  it('counts the reads of a reads list, or of an array, from an index on as it counts them one by one', () => {
+    const reads = [read('7', 1000, 'I'), read('8', 1000, 'I'), read('7', 1000, 'P'), read('007', 2 ** 32 + 1000, 'K'), read('7', 1000, 'I'), read('9', -5, 'I')];
+    const list = new ReadList();
+    reads.forEach((tag) => list.push(tag));
+    for (const from of [0, 2, reads.length]) {
+      const fromList = new SentReads();
+      const fromArray = new SentReads();
+      fromList.addAll(list, from);
+      fromArray.addAll(reads, from);
+      const expected = counted(reads.slice(from));
+      expect([fromList.count(false), fromList.count(true)]).toEqual(expected);
+      expect([fromArray.count(false), fromArray.count(true)]).toEqual(expected);
+    }
   });
 
   // A new set holds a few hundred reads; this one doubles about ten times per type, and a resend
