@@ -77,6 +77,8 @@ interface Probe {
   stampErrors: number[];
   deliveredAt: Map<number, number>;
   fedAt: Map<number, number>;
+  /** CPU time of the feed itself (the antenna and this harness, not the app), µs. */
+  feedCpuUs: number;
 }
 
 /**
@@ -88,7 +90,7 @@ async function startApp(timeLatency: boolean, serverPort?: number) {
   const device = createNodePlatform({ deviceDir: testDeviceDir(), model: 'C5P', reader });
   installPlatform(device);
 
-  const probe: Probe = { fed: 0, passages: 0, storedI: 0, storedAll: 0, latencies: [], stampErrors: [], deliveredAt: new Map(), fedAt: new Map() };
+  const probe: Probe = { fed: 0, passages: 0, storedI: 0, storedAll: 0, latencies: [], stampErrors: [], deliveredAt: new Map(), fedAt: new Map(), feedCpuUs: 0 };
   // Listening before the bridge does, so the clock starts when the event reaches the app.
   if (timeLatency) {
     reader.listen((event) => {
@@ -154,6 +156,7 @@ async function startApp(timeLatency: boolean, serverPort?: number) {
       let lastSample = 0;
       await new Promise<void>((resolve) => {
         const timer = setInterval(() => {
+          const cpuBefore = process.cpuUsage();
           const elapsed = (performance.now() - start) / 1000;
           const due = Math.min(total, Math.round(rate * elapsed));
           const texts: string[] = [];
@@ -172,6 +175,8 @@ async function startApp(timeLatency: boolean, serverPort?: number) {
             lastSample = elapsed;
             sample(elapsed);
           }
+          const cpu = process.cpuUsage(cpuBefore);
+          probe.feedCpuUs += cpu.user + cpu.system;
           if (probe.fed >= total) {
             clearInterval(timer);
             resolve();
@@ -220,8 +225,14 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 const sortedOf = (values: number[]) => Float64Array.from(values).sort();
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-/** 1,300 raw reads per second for `seconds`; gives the CPU time per raw read in µs (with the probes when `report`). */
-async function atReaderRate(seconds: number, report: boolean): Promise<number> {
+/** CPU time per raw read, µs: the app's, and the feed's own (left out of the app's). */
+interface CpuPerRead {
+  app: number;
+  feed: number;
+}
+
+/** 1,300 raw reads per second for `seconds`; gives the CPU time per raw read (with the probes when `report`). */
+async function atReaderRate(seconds: number, report: boolean): Promise<CpuPerRead> {
   const rate = 1300;
   const app = await startApp(report);
   let maxBacklog = 0;
@@ -233,7 +244,7 @@ async function atReaderRate(seconds: number, report: boolean): Promise<number> {
   });
   const drained = await until(app.allStored, 5000);
   const cpu = process.cpuUsage(cpuBefore);
-  const cpuPerRead = (cpu.user + cpu.system) / app.probe.fed;
+  const cpuPerRead: CpuPerRead = { app: (cpu.user + cpu.system - app.probe.feedCpuUs) / app.probe.fed, feed: app.probe.feedCpuUs / app.probe.fed };
   if (report) {
     const latencies = [...sortedOf(app.probe.latencies)];
     const errors = [...sortedOf(app.probe.stampErrors)];
@@ -459,12 +470,13 @@ function sentReadsFootprint(): void {
 }
 
 /** CPU time per raw read at 1,300 reads/s for 20 s, no probes: this file again, in a process built for `environment`. */
-function cpuPerReadIn(environment: 'stage' | 'prod'): string {
+function cpuPerReadIn(environment: 'stage' | 'prod'): { app: string; feed: string } {
   const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, CPU_ONLY], {
     env: { ...process.env, EXPO_PUBLIC_FIELDLAP_ENV: environment },
     encoding: 'utf8',
   });
-  return /cpu (\S+)/.exec(child.stdout)?.[1] ?? `failed: ${child.stderr.slice(-300)}`;
+  const [, app, feed] = /cpu (\S+) feed (\S+)/.exec(child.stdout) ?? [];
+  return app ? { app, feed } : { app: `failed: ${child.stderr.slice(-300)}`, feed: '?' };
 }
 
 export default async function reading(): Promise<void> {
@@ -474,7 +486,12 @@ export default async function reading(): Promise<void> {
   try {
     sentReadsFootprint();
     await atReaderRate(60, true);
-    print(`  CPU per raw read at 1,300 reads/s (20 s each, one core): ${cpuPerReadIn('stage')} µs in a debug build, ${cpuPerReadIn('prod')} µs in a release build (target ≤ 25 µs both)`);
+    const debug = cpuPerReadIn('stage');
+    const release = cpuPerReadIn('prod');
+    print(
+      `  CPU per raw read at 1,300 reads/s (20 s each, one core): ${debug.app} µs in a debug build, ${release.app} µs in a release build ` +
+        `(target ≤ 25 µs both), less the feed's own ${debug.feed} / ${release.feed} µs (the antenna's reads and this harness)`,
+    );
     await highestSustainedRate();
     await heapAtHighRate();
   } finally {
@@ -486,7 +503,7 @@ if (process.argv.includes(COUNTING_SERVER)) runCountingServer();
 else if (process.argv.includes(CPU_ONLY)) {
   console.log = () => undefined;
   void atReaderRate(20, false).then((cpu) => {
-    print(`cpu ${cpu.toFixed(1)}`);
+    print(`cpu ${cpu.app.toFixed(1)} feed ${cpu.feed.toFixed(1)}`);
     process.exit(0);
   });
 }
