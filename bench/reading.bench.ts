@@ -225,14 +225,11 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 const sortedOf = (values: number[]) => Float64Array.from(values).sort();
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-/** CPU time per raw read, µs: the app's, and the feed's own (left out of the app's). */
-interface CpuPerRead {
-  app: number;
-  feed: number;
-}
-
-/** 1,300 raw reads per second for `seconds`; gives the CPU time per raw read (with the probes when `report`). */
-async function atReaderRate(seconds: number, report: boolean): Promise<CpuPerRead> {
+/**
+ * 1,300 raw reads per second for `seconds`; gives the app's CPU time per raw read in µs (with the
+ * probes when `report`), the feed's own work (the antenna's reads and this harness) left out.
+ */
+async function atReaderRate(seconds: number, report: boolean): Promise<number> {
   const rate = 1300;
   const app = await startApp(report);
   let maxBacklog = 0;
@@ -244,7 +241,7 @@ async function atReaderRate(seconds: number, report: boolean): Promise<CpuPerRea
   });
   const drained = await until(app.allStored, 5000);
   const cpu = process.cpuUsage(cpuBefore);
-  const cpuPerRead: CpuPerRead = { app: (cpu.user + cpu.system - app.probe.feedCpuUs) / app.probe.fed, feed: app.probe.feedCpuUs / app.probe.fed };
+  const cpuPerRead = (cpu.user + cpu.system - app.probe.feedCpuUs) / app.probe.fed;
   if (report) {
     const latencies = [...sortedOf(app.probe.latencies)];
     const errors = [...sortedOf(app.probe.stampErrors)];
@@ -470,13 +467,12 @@ function sentReadsFootprint(): void {
 }
 
 /** CPU time per raw read at 1,300 reads/s for 20 s, no probes: this file again, in a process built for `environment`. */
-function cpuPerReadIn(environment: 'stage' | 'prod'): { app: string; feed: string } {
+function cpuPerReadIn(environment: 'stage' | 'prod'): string {
   const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, CPU_ONLY], {
     env: { ...process.env, EXPO_PUBLIC_FIELDLAP_ENV: environment },
     encoding: 'utf8',
   });
-  const [, app, feed] = /cpu (\S+) feed (\S+)/.exec(child.stdout) ?? [];
-  return app ? { app, feed } : { app: `failed: ${child.stderr.slice(-300)}`, feed: '?' };
+  return /cpu (\S+)/.exec(child.stdout)?.[1] ?? `failed: ${child.stderr.slice(-300)}`;
 }
 
 export default async function reading(): Promise<void> {
@@ -486,11 +482,9 @@ export default async function reading(): Promise<void> {
   try {
     sentReadsFootprint();
     await atReaderRate(60, true);
-    const debug = cpuPerReadIn('stage');
-    const release = cpuPerReadIn('prod');
     print(
-      `  CPU per raw read at 1,300 reads/s (20 s each, one core): ${debug.app} µs in a debug build, ${release.app} µs in a release build ` +
-        `(target ≤ 25 µs both), less the feed's own ${debug.feed} / ${release.feed} µs (the antenna's reads and this harness)`,
+      `  CPU per raw read at 1,300 reads/s (20 s each, one core, the feed's own work left out): ` +
+        `${cpuPerReadIn('stage')} µs in a debug build, ${cpuPerReadIn('prod')} µs in a release build (target ≤ 25 µs both)`,
     );
     await highestSustainedRate();
     await heapAtHighRate();
@@ -503,7 +497,7 @@ if (process.argv.includes(COUNTING_SERVER)) runCountingServer();
 else if (process.argv.includes(CPU_ONLY)) {
   console.log = () => undefined;
   void atReaderRate(20, false).then((cpu) => {
-    print(`cpu ${cpu.app.toFixed(1)} feed ${cpu.feed.toFixed(1)}`);
+    print(`cpu ${cpu.toFixed(1)}`);
     process.exit(0);
   });
 }
