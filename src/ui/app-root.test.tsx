@@ -49,6 +49,7 @@ describe('the app root', () => {
 
     await fireEvent.press(screen.getByTestId('menu'));
     await fireEvent.press(screen.getByTestId('drawer-Reset'));
+    await fireEvent.press(screen.getByTestId('Reset'));
     await waitFor(() => expect(dispose).toHaveBeenCalledTimes(1));
     expect(await screen.findByText('EVENT0', {}, { timeout: 10_000 })).toBeTruthy();
     // Restarted within the minute of its data file, the app goes on with it.

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { NodeShare } from '../../platform/node/files';
 import { DateTime } from '../../core/utils/date-time';
 import { formatAMPM, toMMDDHH24MI } from '../../core/utils/dates';
+import { PreTag } from '../../core/models/pre-tag';
 import { Tag } from '../../core/models/tag';
 import { FilesScreen } from './files-screen';
 import { screenServices } from './screen-services';
@@ -66,24 +67,53 @@ describe('files screen', () => {
     expect(readFileSync(reads, 'utf8')).toBe('\n');
   });
 
-  it('deletes one data file at once and only that one', async () => {
+  it('asks before deleting one data file, saying what goes; "Cancel" keeps it, "Delete" deletes only that one', async () => {
     const [newer, older] = rows();
+    const { databaseService } = graph;
+    for (let i = 1; i <= 2; i++) await databaseService.addTag(older, new Tag(String(i), 1, 1, 'A1B2C3', -60, i, 1709640000000, 39, 'K'));
+    const markers = (await databaseService.getAllMarkers(older)).length;
+    const name = toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(older));
     await fireEvent.press(screen.getByTestId(`delete-${older}`));
+    await waitFor(() => expect(screen.getByTestId('deleteQuestion-message')).toHaveTextContent(`Delete ${name}? 2 reads and ${markers} markers, not known to be sent to ORB. This cannot be undone.`));
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(await stored()).toEqual([newer, older]);
+
+    await fireEvent.press(screen.getByTestId(`delete-${older}`));
+    await fireEvent.press(await screen.findByText('Delete'));
     await waitFor(() => expect(rows()).toEqual([newer]));
     expect(await stored()).toEqual([newer]);
+  });
+
+  it('marks the current data file as current in its question, with its reads not sent', async () => {
+    const [newer] = rows();
+    await graph.databaseService.addTag(newer, new Tag('7', 1, 1, 'A1B2C3', -60, 1, 1709640000000, 39, 'K'));
+    graph.services.tagService.addTag(new PreTag('8', 1, 1, -99, DateTime.now(), 39, 'K'));
+    await waitFor(() => expect(graph.services.linkOutageService.unsent).toBe(1));
+    await fireEvent.press(screen.getByTestId(`delete-${newer}`));
+    const name = toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(newer));
+    await waitFor(() => expect(screen.getByTestId('deleteQuestion-message')).toHaveTextContent(new RegExp(`^Delete ${name} \\(current data file\\)\\? 2 reads and \\d+ markers, not all sent to ORB\\.`)));
+  });
+
+  it('shows the error of a failed delete as a notification, and keeps the data file', async () => {
+    const [newer, older] = rows();
+    jest.spyOn(graph.databaseService, 'deleteDataFile').mockRejectedValueOnce(new Error('disk I/O error'));
+    await fireEvent.press(screen.getByTestId(`delete-${older}`));
+    await fireEvent.press(await screen.findByText('Delete'));
+    await waitFor(() => expect(graph.services.notificationService.notificationsStream.value.at(-1)?.text).toBe('disk I/O error'));
+    expect(await stored()).toEqual([newer, older]);
   });
 
   it('asks before deleting all: "Cancel" keeps everything, "YOLO" leaves one new data file', async () => {
     const before = rows();
     await fireEvent.press(screen.getByTestId('deleteAll'));
-    expect(screen.getByText('Delete ALL Files?!')).toBeTruthy();
-    expect(screen.getByText('This cannot be undone!!')).toBeTruthy();
+    expect(await screen.findByText('Delete ALL Files?!')).toBeTruthy();
+    expect(screen.getByTestId('deleteQuestion-message')).toHaveTextContent('Deletes 2 data files with 0 reads. This cannot be undone!!');
     await fireEvent.press(screen.getByText('Cancel'));
     expect(rows()).toEqual(before);
     expect(await stored()).toEqual(before);
 
     await fireEvent.press(screen.getByTestId('deleteAll'));
-    await fireEvent.press(screen.getByText('YOLO'));
+    await fireEvent.press(await screen.findByText('YOLO'));
     await waitFor(() => expect(rows()).toHaveLength(1));
     const [only] = rows();
     expect(before).not.toContain(only);
