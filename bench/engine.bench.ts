@@ -49,7 +49,8 @@ async function buildBundles(): Promise<Bundles> {
     bundle: true,
     format: 'iife',
     platform: 'neutral',
-    mainFields: ['react-native', 'module', 'main'],
+    // As Metro picks a package's entry for a device: papaparse's Node entry needs Node's streams.
+    mainFields: ['react-native', 'browser', 'module', 'main'],
     target: 'es2022',
     sourcemap: 'external',
     outfile: node,

@@ -1,16 +1,20 @@
 // From the reader's text to the stored "I" record, through the real reading path: the simulated
 // handheld's buffer and event channel, the reader bridge's collect loop and event lock, EPC
-// decoding, the best-read window, numbering, and commits into a real SQLite file. Every read is
-// a new bib (a new window), the worst case: each read yields an "I" record at once and a "P"
-// record six seconds later, so the database takes two rows per raw read. Each figure is printed
-// beside its target, and the single-row addTag rate of the same run beside the highest rate.
+// decoding, the best-read window, numbering, and commits into a real SQLite file. Up to 20,000
+// raw reads per second every read is a new bib (a new window), the worst case: each read yields an
+// "I" record at once and a "P" record six seconds later, so the database takes two rows per raw
+// read. Each figure is printed beside its target, and the single-row addTag rate of the same run
+// beside the highest rate.
 //
 // 1. 1,300 raw reads per second (the handheld's top rate) for 60 s: median time from the event
 //    reaching the app to the stored "I" record (target at most 2 ms), the stamp error (stored
 //    time less the time the read was put into the reader), the backlog, and the CPU time per raw
-//    read in a debug and a release build (child processes, without the probes).
-// 2. The highest sustained rate (target at least 20,000 raw reads per second): 12 s per rate,
-//    judged over the last 6 s, when the "P" records of the first seconds are due as well.
+//    read in a debug and a release build (child processes, without the probes; target at most
+//    25 µs both).
+// 2. The highest sustained rate (target at least 40,000 raw reads per second): 12 s per rate,
+//    judged over the last 6 s, when the "P" records of the first seconds are due as well. The
+//    chips' 131,071 bibs last for 20,000 new bibs a second; faster, each bib is read as many times
+//    in a row as that needs (so at most 40,000 rows a second), as the reader reads a passing chip.
 // 3. 60 s at 13,000 raw reads per second with the app's real server link and outage watch, the link
 //    connected to a loopback server (a child process) that acknowledges and counts: heap, with the
 //    typed arrays the reads list keeps outside it counted in (target at most 150 MB), every read
@@ -42,6 +46,11 @@ import { ReaderSimulator, epcOf } from '../src/platform/node/reader-simulator';
 import { testDeviceDir } from '../src/platform/node/test-device';
 
 const BIBS = 131_071;
+/**
+ * New bibs per second at most: the chips' bibs then last 6.5 s before one comes again, beyond the
+ * window it opened. Faster feeds read each bib more than once in a row, as a passage is read.
+ */
+const NEW_BIBS_PER_S = 20_000;
 const RSSI = '-50.0';
 const FEED_TICK_MS = 10;
 const MB = 1024 * 1024;
@@ -58,6 +67,8 @@ function memory(): { heap: number; buffers: number } {
 
 interface Probe {
   fed: number;
+  /** Bibs fed: the "I" records due. */
+  passages: number;
   storedI: number;
   storedAll: number;
   /** Event reaching the app → "I" committed, ms. */
@@ -66,6 +77,8 @@ interface Probe {
   stampErrors: number[];
   deliveredAt: Map<number, number>;
   fedAt: Map<number, number>;
+  /** CPU time of the feed itself (the antenna and this harness, not the app), µs. */
+  feedCpuUs: number;
 }
 
 /**
@@ -77,7 +90,7 @@ async function startApp(timeLatency: boolean, serverPort?: number) {
   const device = createNodePlatform({ deviceDir: testDeviceDir(), model: 'C5P', reader });
   installPlatform(device);
 
-  const probe: Probe = { fed: 0, storedI: 0, storedAll: 0, latencies: [], stampErrors: [], deliveredAt: new Map(), fedAt: new Map() };
+  const probe: Probe = { fed: 0, passages: 0, storedI: 0, storedAll: 0, latencies: [], stampErrors: [], deliveredAt: new Map(), fedAt: new Map(), feedCpuUs: 0 };
   // Listening before the bridge does, so the clock starts when the event reaches the app.
   if (timeLatency) {
     reader.listen((event) => {
@@ -133,21 +146,28 @@ async function startApp(timeLatency: boolean, serverPort?: number) {
     tags,
     probe,
     ded02,
-    /** Hands the reader `rate` new bibs per second for `seconds`; calls `sample` every 100 ms. */
-    async feed(rate: number, seconds: number, sample: (elapsedS: number) => void = () => undefined): Promise<void> {
+    /**
+     * Hands the reader `rate` raw reads per second for `seconds`, `readsPerBib` in a row of each
+     * bib (a new bib each by default); calls `sample` every 100 ms.
+     */
+    async feed(rate: number, seconds: number, sample: (elapsedS: number) => void = () => undefined, readsPerBib = 1): Promise<void> {
       const start = performance.now();
       const total = Math.round(rate * seconds);
       let lastSample = 0;
       await new Promise<void>((resolve) => {
         const timer = setInterval(() => {
+          const cpuBefore = process.cpuUsage();
           const elapsed = (performance.now() - start) / 1000;
           const due = Math.min(total, Math.round(rate * elapsed));
           const texts: string[] = [];
           const now = Date.now();
           for (; probe.fed < due; probe.fed++) {
+            if (probe.fed % readsPerBib === 0) {
+              probe.passages++;
+              if (timeLatency) probe.fedAt.set(nextBib, now);
+            }
             texts.push(`${epcOf(nextBib)}/${RSSI}`);
-            if (timeLatency) probe.fedAt.set(nextBib, now);
-            nextBib = (nextBib % BIBS) + 1;
+            if ((probe.fed + 1) % readsPerBib === 0) nextBib = (nextBib % BIBS) + 1;
           }
           reader.putInBuffer(...texts);
           reader.calls.length = 0;
@@ -155,6 +175,8 @@ async function startApp(timeLatency: boolean, serverPort?: number) {
             lastSample = elapsed;
             sample(elapsed);
           }
+          const cpu = process.cpuUsage(cpuBefore);
+          probe.feedCpuUs += cpu.user + cpu.system;
           if (probe.fed >= total) {
             clearInterval(timer);
             resolve();
@@ -162,8 +184,8 @@ async function startApp(timeLatency: boolean, serverPort?: number) {
         }, FEED_TICK_MS);
       });
     },
-    /** Whether every raw read fed was taken from the reader and its "I" stored. */
-    allStored: () => probe.storedI === probe.fed && reader.bufferedReads === 0 && reader.lostReads === 0,
+    /** Whether every raw read fed was taken from the reader and the "I" of every bib fed stored. */
+    allStored: () => probe.storedI === probe.passages && reader.bufferedReads === 0 && reader.lostReads === 0,
     async stop(): Promise<void> {
       // Stopping the reading also drops the beeps still queued for the new bibs.
       await bridge.stopRead();
@@ -203,7 +225,10 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 const sortedOf = (values: number[]) => Float64Array.from(values).sort();
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-/** 1,300 raw reads per second for `seconds`; gives the CPU time per raw read in µs (with the probes when `report`). */
+/**
+ * 1,300 raw reads per second for `seconds`; gives the app's CPU time per raw read in µs (with the
+ * probes when `report`), the feed's own work (the antenna's reads and this harness) left out.
+ */
 async function atReaderRate(seconds: number, report: boolean): Promise<number> {
   const rate = 1300;
   const app = await startApp(report);
@@ -211,12 +236,12 @@ async function atReaderRate(seconds: number, report: boolean): Promise<number> {
   let maxBuffer = 0;
   const cpuBefore = process.cpuUsage();
   await app.feed(rate, seconds, () => {
-    maxBacklog = Math.max(maxBacklog, app.probe.fed - app.probe.storedI);
+    maxBacklog = Math.max(maxBacklog, app.probe.passages - app.probe.storedI);
     maxBuffer = Math.max(maxBuffer, app.reader.bufferedReads);
   });
   const drained = await until(app.allStored, 5000);
   const cpu = process.cpuUsage(cpuBefore);
-  const cpuPerRead = (cpu.user + cpu.system) / app.probe.fed;
+  const cpuPerRead = (cpu.user + cpu.system - app.probe.feedCpuUs) / app.probe.fed;
   if (report) {
     const latencies = [...sortedOf(app.probe.latencies)];
     const errors = [...sortedOf(app.probe.stampErrors)];
@@ -235,22 +260,35 @@ async function atReaderRate(seconds: number, report: boolean): Promise<number> {
   return cpuPerRead;
 }
 
-/** Whether the path keeps up with `rate`: all but a quarter second of reads stored as they come. */
+/**
+ * Whether the path keeps up with `rate` raw reads per second, each bib read as often in a row as
+ * the bibs need to last: the reads taken from the reader as they come and all but a quarter
+ * second of the "I" records stored.
+ */
 async function sustains(rate: number): Promise<boolean> {
+  const readsPerBib = Math.ceil(rate / NEW_BIBS_PER_S);
+  const bibRate = rate / readsPerBib;
   const app = await startApp(false);
   const at: Record<number, { storedI: number; storedAll: number }> = {};
-  await app.feed(rate, 12, (elapsed) => {
-    const second = Math.round(elapsed);
-    at[second] ??= { storedI: app.probe.storedI, storedAll: app.probe.storedAll };
-  });
-  const backlog = app.probe.fed - app.probe.storedI;
+  let maxBuffer = 0;
+  await app.feed(
+    rate,
+    12,
+    (elapsed) => {
+      const second = Math.round(elapsed);
+      at[second] ??= { storedI: app.probe.storedI, storedAll: app.probe.storedAll };
+      if (elapsed > 6) maxBuffer = Math.max(maxBuffer, app.reader.bufferedReads);
+    },
+    readsPerBib,
+  );
+  const backlog = app.probe.passages - app.probe.storedI;
   const from = at[6] ?? { storedI: 0, storedAll: 0 };
   const iRate = (app.probe.storedI - from.storedI) / 6;
   const rowRate = (app.probe.storedAll - from.storedAll) / 6;
-  const ok = backlog <= rate * 0.25 && iRate >= rate * 0.97;
+  const ok = backlog <= bibRate * 0.25 && iRate >= bibRate * 0.97 && maxBuffer <= rate * 0.25;
   print(
-    `  ${rate} raw reads/s: "I" stored ${Math.round(iRate)}/s, all rows ${Math.round(rowRate)}/s over the last 6 s, ` +
-      `not yet stored at the end ${backlog} -> ${ok ? 'sustained' : 'not sustained'}`,
+    `  ${rate} raw reads/s (${readsPerBib === 1 ? 'every read a new bib' : `${readsPerBib} reads a bib`}): "I" stored ${Math.round(iRate)}/s of ${Math.round(bibRate)}/s, ` +
+      `all rows ${Math.round(rowRate)}/s over the last 6 s, reader buffer at most ${maxBuffer}, "I" not yet stored at the end ${backlog} -> ${ok ? 'sustained' : 'not sustained'}`,
   );
   await app.stop();
   return ok;
@@ -274,22 +312,21 @@ async function singleRowAddTagRate(): Promise<number> {
 async function highestSustainedRate(): Promise<void> {
   print('highest sustained rate (12 s each, judged over the last 6 s):');
   let best = 0;
-  for (const rate of [13_000, 16_000, 20_000]) {
+  for (const rate of [20_000, 30_000, 40_000, 60_000, 80_000]) {
     if (!(await sustains(rate))) break;
     best = rate;
   }
   if (best === 0) {
-    for (const rate of [10_000, 6_500, 2_600]) {
+    for (const rate of [13_000, 10_000, 6_500, 2_600]) {
       if (await sustains(rate)) {
         best = rate;
         break;
       }
     }
   }
-  // Above about 20,000 reads/s the bibs run out: a bib would come again while still in its window.
   const single = await singleRowAddTagRate();
   print(
-    `  highest sustained: ${best} raw reads/s (${2 * best} rows/s; target at least 20,000 reads/s); ` +
+    `  highest sustained: ${best} raw reads/s (${Math.round((2 * best) / Math.ceil(best / NEW_BIBS_PER_S))} rows/s; target at least 40,000 reads/s); ` +
       `single-row addTag in the same run: ${Math.round(single)} rows/s`,
   );
 }
@@ -445,7 +482,10 @@ export default async function reading(): Promise<void> {
   try {
     sentReadsFootprint();
     await atReaderRate(60, true);
-    print(`  CPU per raw read at 1,300 reads/s (20 s each, one core): ${cpuPerReadIn('stage')} µs in a debug build, ${cpuPerReadIn('prod')} µs in a release build`);
+    print(
+      `  CPU per raw read at 1,300 reads/s (20 s each, one core, the feed's own work left out): ` +
+        `${cpuPerReadIn('stage')} µs in a debug build, ${cpuPerReadIn('prod')} µs in a release build (target ≤ 25 µs both)`,
+    );
     await highestSustainedRate();
     await heapAtHighRate();
   } finally {

@@ -1,5 +1,5 @@
 // The server link under load on loopback: the server asks RR~1 for a data file of 100,000 stored
-// reads (target: every TO line on the wire within 400 ms, at most 20 MB of extra heap), and single
+// reads (target: every TO line on the wire within 300 ms, at most 20 MB of extra heap), and single
 // live reads from sendTag to the server's receipt (target: median at most 1 ms).
 import { performance } from 'node:perf_hooks';
 import { BehaviorSubject } from 'rxjs';
@@ -91,7 +91,7 @@ export default async function serverLinkBench(): Promise<void> {
 
     console.log = consoleLog;
     console.log(`build environment: ${Config.environment.value} (log file ${Config.environment.value === 'prod' ? 'off' : 'on'})`);
-    console.log(`RR~1 for ${STORED_READS} stored reads: all received by the server in ${resendMs.toFixed(0)} ms (target ≤ 400)`);
+    console.log(`RR~1 for ${STORED_READS} stored reads: all received by the server in ${resendMs.toFixed(0)} ms (target ≤ 300)`);
     // On a shared machine the wall time moves with the load; the CPU time (app and server) less so.
     console.log(`CPU time of the process during the resend: ${((user + system) / 1000).toFixed(0)} ms`);
     console.log(`extra heap during the resend: ${((heapPeak - heapBefore) / MB).toFixed(1)} MB (target ≤ 20)`);

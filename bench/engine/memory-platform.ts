@@ -112,8 +112,9 @@ async function memoryDatabase(onCreate: (db: SqliteDatabase) => Promise<void>, c
     executeAll: async (sql, argsList) => {
       if (sql.startsWith('INSERT INTO Tag')) for (const args of argsList) add('Tag', args[2], 1);
     },
-    // The one query of the read path: a data file's next row number.
+    // The queries of the read path: the check made on opening, and a data file's next row number.
     select: async (sql, args = []): Promise<SqlRow[]> => {
+      if (sql === 'PRAGMA quick_check') return [{ quick_check: 'ok' }];
       const counted = /FROM (Tag|Marker) WHERE datafile = \?$/.exec(sql);
       return counted ? [{ sequence: (rows[counted[1] as keyof typeof rows].get(args[0]) ?? 0) + 1 }] : [];
     },

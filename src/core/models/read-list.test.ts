@@ -30,6 +30,27 @@ describe('ReadList', () => {
     }
   });
 
+  it('gives back the device, type and codes of reads of many kinds, interleaved', () => {
+    // Texts that a key made by joining them would confuse: "I" + "A1" and "IA" + "1", "~" in a mac.
+    const kinds: [string, string, number, number][] = [
+      ['A1', 'I', 1, 39],
+      ['1', 'IA', 1, 39],
+      ['A1', 'I', 13, 9],
+      ['A1', 'I', 139, 0],
+      ['F6~07', 'P', 1, 39],
+      ['F6', '07~P', 1, 39],
+      ['', '', 0, 0],
+      ['A1', 'K', -1, 2147483647],
+    ];
+    const reads = Array.from({ length: 200 }, (_, i) => {
+      const [mac, type, eventCode, timerCode] = kinds[(i * 7 + (i >> 3)) % kinds.length];
+      return new Tag(String(i), 1, eventCode, mac, -50, i, 1709640000000 + i, timerCode, type);
+    });
+    const list = new ReadList();
+    reads.forEach((tag) => list.push(tag));
+    expect([...list]).toEqual(reads);
+  });
+
   it('answers as an array does at and past its ends', () => {
     const list = new ReadList();
     expect(list.at(0)).toBeUndefined();

@@ -1,5 +1,5 @@
+import { bibTable } from './bib-table';
 import { Tag } from './tag';
-import { TextTable } from './text-table';
 
 /** What a follower of the reads list needs: its length and the read at an index. Arrays have both. */
 export interface IndexedReads<T> {
@@ -14,15 +14,50 @@ const CHUNK = 16_384;
 class Chunk {
   readonly time = new Float64Array(CHUNK);
   readonly rssi = new Float64Array(CHUNK);
-  // Whole numbers that fit 32 bits: the chip's bit fields, window counts and sequence numbers.
+  // Whole numbers that fit 32 bits: window counts and sequence numbers.
   readonly sequence = new Int32Array(CHUNK);
   readonly count = new Int32Array(CHUNK);
-  readonly eventCode = new Int32Array(CHUNK);
-  readonly timerCode = new Int32Array(CHUNK);
-  // Indices into the list's text tables.
+  // Indices into the table of bibs and the list's kinds.
   readonly bib = new Int32Array(CHUNK);
-  readonly mac = new Int32Array(CHUNK);
-  readonly type = new Int32Array(CHUNK);
+  readonly kind = new Int32Array(CHUNK);
+}
+
+/** What a run's reads nearly all share: the device, the type, the chip's event and timer codes. */
+interface Kind {
+  readonly mac: string;
+  readonly type: string;
+  readonly eventCode: number;
+  readonly timerCode: number;
+}
+
+/**
+ * Each distinct kind of read kept once, by a small whole number. A run has a handful (one device,
+ * three types, the few codes of its chips), so one column of indices takes the place of four.
+ */
+class Kinds {
+  private readonly kinds: Kind[] = [];
+  private readonly indices = new Map<string, number>();
+  /** The latest read's kind: the next read is nearly always of the same. */
+  private last = -1;
+
+  indexOf(mac: string, type: string, eventCode: number, timerCode: number): number {
+    const last = this.kinds[this.last];
+    if (last !== undefined && last.eventCode === eventCode && last.timerCode === timerCode && last.type === type && last.mac === mac) return this.last;
+    // Codes are numbers, and the type's length says where the mac begins: no two kinds share a key.
+    const key = `${eventCode}:${timerCode}:${type.length}:${type}${mac}`;
+    let index = this.indices.get(key);
+    if (index === undefined) {
+      index = this.kinds.length;
+      this.kinds.push({ mac, type, eventCode, timerCode });
+      this.indices.set(key, index);
+    }
+    this.last = index;
+    return index;
+  }
+
+  kind(index: number): Kind {
+    return this.kinds[index];
+  }
 }
 
 /**
@@ -33,9 +68,7 @@ class Chunk {
  */
 export class ReadList implements IndexedReads<Tag>, Iterable<Tag> {
   private readonly chunks: Chunk[] = [];
-  private readonly bibs = new TextTable();
-  private readonly macs = new TextTable();
-  private readonly types = new TextTable();
+  private readonly kinds = new Kinds();
   private size = 0;
 
   get length(): number {
@@ -50,11 +83,8 @@ export class ReadList implements IndexedReads<Tag>, Iterable<Tag> {
     chunk.rssi[slot] = tag.rssi;
     chunk.sequence[slot] = tag.sequence;
     chunk.count[slot] = tag.count;
-    chunk.eventCode[slot] = tag.eventCode;
-    chunk.timerCode[slot] = tag.timerCode;
-    chunk.bib[slot] = this.bibs.indexOf(tag.bib);
-    chunk.mac[slot] = this.macs.indexOf(tag.mac);
-    chunk.type[slot] = this.types.indexOf(tag.type);
+    chunk.bib[slot] = bibTable.indexOf(tag.bib);
+    chunk.kind[slot] = this.kinds.indexOf(tag.mac, tag.type, tag.eventCode, tag.timerCode);
     this.size++;
   }
 
@@ -64,17 +94,34 @@ export class ReadList implements IndexedReads<Tag>, Iterable<Tag> {
     if (!(i >= 0 && i < this.size)) return undefined;
     const chunk = this.chunks[Math.floor(i / CHUNK)];
     const slot = i % CHUNK;
+    const kind = this.kinds.kind(chunk.kind[slot]);
     return new Tag(
-      this.bibs.text(chunk.bib[slot]),
+      bibTable.text(chunk.bib[slot]),
       chunk.count[slot],
-      chunk.eventCode[slot],
-      this.macs.text(chunk.mac[slot]),
+      kind.eventCode,
+      kind.mac,
       chunk.rssi[slot],
       chunk.sequence[slot],
       chunk.time[slot],
-      chunk.timerCode[slot],
-      this.types.text(chunk.type[slot]),
+      kind.timerCode,
+      kind.type,
     );
+  }
+
+  // What tells reads apart, read in place, for `index` from 0 to below `length`: no read is built
+  // for a follower that counts them.
+
+  /** The index of the read's bib in `bibTable`. */
+  bibIndexAt(index: number): number {
+    return this.chunks[Math.floor(index / CHUNK)].bib[index % CHUNK];
+  }
+
+  timeAt(index: number): number {
+    return this.chunks[Math.floor(index / CHUNK)].time[index % CHUNK];
+  }
+
+  typeAt(index: number): string {
+    return this.kinds.kind(this.chunks[Math.floor(index / CHUNK)].kind[index % CHUNK]).type;
   }
 
   *[Symbol.iterator](): Iterator<Tag> {

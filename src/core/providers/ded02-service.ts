@@ -44,8 +44,7 @@ export class Ded02Service implements Ded02Link {
   readonly sentCountStream = new BehaviorSubject<number>(0);
 
   private connectState: ConnectState = ConnectState.disconnected;
-  /** The reads sent in this data file, resends included. */
-  private sentReads = new SentReads();
+  private sent = new SentReads();
   private dataFile: DataFile | undefined;
   private socket: Ded02Socket | undefined;
   private names: Ded02Names | undefined;
@@ -71,6 +70,11 @@ export class Ded02Service implements Ded02Link {
     this.connectStateSubscription = this.connectStateStream.subscribe((state) => (this.connectState = state));
     this.dataFileSubscription = dataFiles.dataFileStream.subscribe((dataFile) => this.onDataFile(dataFile));
     this.stopNetworkListener = platform().network.listen?.((kind) => this.onNetworkKind(kind));
+  }
+
+  /** The distinct reads sent in the current data file, resends included; a new data file starts with none. */
+  get sentReads(): SentReads {
+    return this.sent;
   }
 
   /** The marker service, given by the root once it exists. */
@@ -153,12 +157,12 @@ export class Ded02Service implements Ded02Link {
    */
   sendTags(tags: readonly Tag[]): void {
     if (this.connectState !== ConnectState.connected) return;
-    const sentReads = this.sentReads;
+    const sentReads = this.sent;
     this.socket?.enqueueAll(
       tags.map((tag) => tag.toORB()),
       () => {
         // Sent in a data file that has been replaced since: not part of the count now shown.
-        if (this.sentReads !== sentReads) return;
+        if (this.sent !== sentReads) return;
         for (const tag of tags) sentReads.add(tag);
         this.updateSentCount();
       },
@@ -175,7 +179,7 @@ export class Ded02Service implements Ded02Link {
 
   /** The number of distinct reads sent in this data file; "P" reads only with show-primary on. */
   updateSentCount(): void {
-    this.sentCountStream.next(this.sentReads.count(readerValues.showPrimary));
+    this.sentCountStream.next(this.sent.count(readerValues.showPrimary));
   }
 
   /** Ends the service and closes its link: a restarted app must not leave the server a second one. */
@@ -316,7 +320,7 @@ export class Ded02Service implements Ded02Link {
   private onDataFile(dataFile: DataFile): void {
     log('new data file!');
     this.disconnect();
-    this.sentReads = new SentReads();
+    this.sent = new SentReads();
     this.updateSentCount();
     this.dataFile = dataFile;
     void this.wait(DATA_FILE_CONNECT_DELAY_MS).then(() => {

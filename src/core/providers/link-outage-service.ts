@@ -5,7 +5,7 @@ import type { IndexedReads } from '../models/read-list';
 import type { Tag } from '../models/tag';
 import { AppFeedback } from '../utils/app-feedback';
 import { log } from '../utils/logger';
-import { SentReads } from './sent-reads';
+import type { SentReads } from './sent-reads';
 
 /** A link that is down this long is an outage the operator is told of; shorter drops mend unseen. */
 export const OUTAGE_SHOWN_AFTER_MS = 10_000;
@@ -25,13 +25,15 @@ export interface LinkOutage {
 }
 
 /**
- * What the outage watch reads of the server link: its state, its count of distinct reads sent, and
- * whether it is to reconnect by itself (false once the operator chose DISCONNECT).
+ * What the outage watch reads of the server link: its state, its count of distinct reads sent,
+ * whether it is to reconnect by itself (false once the operator chose DISCONNECT), and the
+ * current data file's distinct reads, into which the watch counts the reads made.
  */
 export interface WatchedLink {
   readonly connectStateStream: Observable<ConnectState>;
   readonly sentCountStream: Observable<number>;
   readonly autoConnect: boolean;
+  readonly sentReads: SentReads;
 }
 
 /**
@@ -50,8 +52,6 @@ export class LinkOutageService {
   private sentCount = 0;
   private showPrimary = false;
   private collecting = false;
-  // Reads of the current data file, told apart as the link tells its sent reads apart.
-  private made = new SentReads();
   private reads: IndexedReads<Tag> = [];
   private seen = 0;
   private downTimer: ReturnType<typeof setTimeout> | undefined;
@@ -89,20 +89,22 @@ export class LinkOutageService {
 
   /** Reads of the current data file that no connected link has taken, counted as "Transferred:" counts. */
   get unsent(): number {
-    return Math.max(0, this.made.count(this.showPrimary) - this.sentCount);
+    return Math.max(0, this.link.sentReads.madeCount(this.showPrimary) - this.sentCount);
   }
 
   // The capture's list grows in place until zero counts hands a new one; the data file's reads stay.
+  // They are told apart as the link tells its sent reads apart, among them: most are both.
   private onReads(reads: IndexedReads<Tag>): void {
     if (reads !== this.reads || reads.length < this.seen) this.seen = 0;
     this.reads = reads;
-    for (; this.seen < reads.length; this.seen++) this.made.add(reads.at(this.seen)!);
+    this.link.sentReads.addMade(reads, this.seen);
+    this.seen = reads.length;
     this.recount();
   }
 
-  // Reads listed before the new data file belong to the one before.
+  // Reads listed before the new data file belong to the one before; the link starts the new one's
+  // distinct reads afresh, told of the data file before this watch.
   private onDataFile(): void {
-    this.made = new SentReads();
     this.seen = this.reads.length;
     this.recount();
   }

@@ -1,3 +1,4 @@
+import { ReadList } from '../models/read-list';
 import { Tag } from '../models/tag';
 import { SentReads } from './sent-reads';
 
@@ -44,6 +45,38 @@ describe('SentReads', () => {
     const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
     for (let i = 0; i < 20_000; i++) reads.push(read(String(next(40)), 1709622489000 + next(60), ['I', 'P', 'K'][next(3)]));
     expect(counted(reads)).toEqual(textCounts(reads));
+  });
+
+  it('counts the reads made of a reads list, or of an array, from an index on as it counts those sent, and each mark apart', () => {
+    const reads = [read('7', 1000, 'I'), read('8', 1000, 'I'), read('7', 1000, 'P'), read('007', 2 ** 32 + 1000, 'K'), read('7', 1000, 'I'), read('9', -5, 'I')];
+    const list = new ReadList();
+    reads.forEach((tag) => list.push(tag));
+    for (const from of [0, 2, reads.length]) {
+      const fromList = new SentReads();
+      const fromArray = new SentReads();
+      fromList.addMade(list, from);
+      fromArray.addMade(reads, from);
+      const expected = counted(reads.slice(from));
+      expect([fromList.madeCount(false), fromList.madeCount(true)]).toEqual(expected);
+      expect([fromArray.madeCount(false), fromArray.madeCount(true)]).toEqual(expected);
+      expect([fromList.count(false), fromList.count(true)]).toEqual([0, 0]);
+      // Sent after being made, and sent without being made.
+      reads.slice(from).forEach((tag) => fromList.add(tag));
+      fromList.add(read('10', 1000, 'I'));
+      expect([fromList.count(false), fromList.count(true)]).toEqual([expected[0] + 1, expected[1] + 1]);
+      expect([fromList.madeCount(false), fromList.madeCount(true)]).toEqual(expected);
+    }
+  });
+
+  it('keeps the marks of every read through growth, whichever came first', () => {
+    const reads = Array.from({ length: 60_000 }, (_, n) => read(String(n % 997), 1709622489000 + Math.floor(n / 7), n % 4 === 0 ? 'P' : 'I'));
+    const set = new SentReads();
+    // The first third sent before it is made, the rest made before it is sent.
+    reads.slice(0, 20_000).forEach((tag) => set.add(tag));
+    set.addMade(reads, 0);
+    reads.slice(20_000).forEach((tag) => set.add(tag));
+    const expected = textCounts(reads);
+    expect([set.count(false), set.count(true), set.madeCount(false), set.madeCount(true)]).toEqual([...expected, ...expected]);
   });
 
   // A new set holds a few hundred reads; this one doubles about ten times per type, and a resend

@@ -1,4 +1,5 @@
-import { BehaviorSubject, ReplaySubject, Subject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, filter, firstValueFrom, type Subscription } from 'rxjs';
+import { Newest } from '../../platform/newest';
 import { BestRead } from '../models/best-read';
 import { DataFile } from '../models/data-file';
 import { PreTag } from '../models/pre-tag';
@@ -58,12 +59,18 @@ export class TagService {
   private backlog = 0;
   private roomWaiters: (() => void)[] = [];
   private disposed = false;
+  /** Disposed and done: a run still being built when the wait ran out is neither stored nor listed. */
+  private closed = false;
   private disposal: Promise<void> | undefined;
   // Replaced, not emptied, by zero counts: a new list tells every display to count afresh.
   private reads = new ReadList();
   private readonly readsChannel = new BehaviorSubject<ReadList>(this.reads);
-  private readonly latestTag = new Subject<Numbered>();
-  private readonly rawReads = new ReplaySubject<PreTag>(RAW_READS_REPLAYED);
+  private readonly rawReads = new Subject<PreTag>();
+  private readonly newestRawReads = new Newest<PreTag>(RAW_READS_REPLAYED);
+  private readonly rawReadReplay = new Observable<PreTag>((subscriber) => {
+    for (const pre of this.newestRawReads.oldestFirst()) subscriber.next(pre);
+    return this.rawReads.subscribe(subscriber);
+  });
   private readonly bestReads = new Map<string, BestRead>();
   private windowTimer: ReturnType<typeof setInterval> | undefined;
   /** How far behind the app clock the latest raw read was made: the reader's backlog, in time. */
@@ -77,14 +84,7 @@ export class TagService {
     private readonly dataFiles: { readonly dataFileStream: Observable<DataFile> },
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
   ) {
-    this.subscriptions = [
-      this.latestTag.subscribe((read) => {
-        this.unstored.push(read);
-        this.store.soon();
-      }),
-      this.latestTag.subscribe(() => this.readsChannel.next(this.reads)),
-      dataFiles.dataFileStream.subscribe((dataFile) => (this.dataFile = dataFile)),
-    ];
+    this.subscriptions = [dataFiles.dataFileStream.subscribe((dataFile) => (this.dataFile = dataFile))];
   }
 
   /** Every read since the start or the last zero counts; the same list grown in place, a new one after zero counts. */
@@ -94,7 +94,7 @@ export class TagService {
 
   /** Every raw read of the reader as it comes, before its window; the newest ones replayed, to aim the antenna by. */
   get rawReadStream(): Observable<PreTag> {
-    return this.rawReads;
+    return this.rawReadReplay;
   }
 
   /** Takes a raw read ("P") or a keyed bib ("K"); returns at once. */
@@ -103,7 +103,9 @@ export class TagService {
       log(`keyed read: ${pre}`);
       this.release(pre);
     } else {
-      this.rawReads.next(pre);
+      this.newestRawReads.push(pre);
+      // Nearly always nobody aims the antenna: a publication per read would cost more than its window.
+      if (this.rawReads.observed) this.rawReads.next(pre);
       this.intoWindow(pre);
     }
     this.checkWindowTimer();
@@ -158,7 +160,7 @@ export class TagService {
     this.unstored = [];
     this.subscriptions.forEach((s) => s.unsubscribe());
     this.wakeRoomWaiters();
-    this.latestTag.complete();
+    this.closed = true;
     this.rawReads.complete();
     this.readsChannel.complete();
   }
@@ -196,14 +198,13 @@ export class TagService {
       return;
     }
     const now = this.timeSource.now().millisecondsSinceEpoch - this.readLagMs;
-    const closed: string[] = [];
-    for (const [bib, entry] of this.bestReads) {
-      if (now >= entry.firstSeen + BEST_READ_WINDOW_MS) {
-        this.release(entry.best);
-        closed.push(bib);
-      }
-    }
-    closed.forEach((bib) => this.bestReads.delete(bib));
+    // Every open window is looked at on every tick, tens of thousands at the top rate: no pair is
+    // made per window, and a due one is taken out as it is passed (which a Map allows).
+    this.bestReads.forEach((entry, bib) => {
+      if (now < entry.firstSeen + BEST_READ_WINDOW_MS) return;
+      this.release(entry.best);
+      this.bestReads.delete(bib);
+    });
   }
 
   private stopWindowTimer(): void {
@@ -224,13 +225,16 @@ export class TagService {
     const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
     const dataFile = this.dataFile.timestamp > 0 ? this.dataFile : await firstValueFrom(this.dataFiles.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
     if (this.numbering?.dataFile !== dataFile) this.numbering = { dataFile, next: await this.firstNumber(dataFile) };
+    if (this.closed) return;
     for (const pre of pres) {
       try {
         const time = millisecondsSinceEpochWithTimeZone(pre.time);
         const tag = new Tag(pre.bib, pre.count, pre.eventCode, mac, pre.rssi, this.numbering.next, time, pre.timerCode, pre.type);
         this.numbering.next++;
         this.reads.push(tag);
-        this.latestTag.next({ dataFile, tag });
+        this.unstored.push({ dataFile, tag });
+        this.store.soon();
+        this.readsChannel.next(this.reads);
       } catch (error) {
         this.backlog--;
         report(error);
@@ -263,36 +267,40 @@ export class TagService {
       const { dataFile } = this.unstored[0];
       let end = 1;
       while (end < this.unstored.length && this.unstored[end].dataFile === dataFile) end++;
-      const run = this.unstored.slice(0, end);
-      const stored = await this.storeRun(dataFile, run.map((read) => read.tag));
-      this.unstored = this.unstored.filter((read, i) => i >= end || !stored.has(read.tag));
-      const tags = run.map((read) => read.tag).filter((tag) => stored.has(tag));
-      if (dataFile === this.dataFile && tags.length > 0) this.ded02.sendTags(tags);
-      this.backlog -= tags.length;
+      const run = this.unstored.slice(0, end).map((read) => read.tag);
+      const stored = await this.storeRun(dataFile, run);
+      // Reads may have come meanwhile; they wait behind the run.
+      if (stored.length === run.length) {
+        this.unstored.splice(0, end);
+      } else {
+        const taken = new Set(stored);
+        this.unstored = this.unstored.filter((read, i) => i >= end || !taken.has(read.tag));
+      }
+      if (dataFile === this.dataFile && stored.length > 0) this.ded02.sendTags(stored);
+      this.backlog -= stored.length;
       if (this.backlog <= CAPTURE_BACKLOG_BOUND) this.wakeRoomWaiters();
-      if (stored.size < run.length) return false;
+      if (stored.length < run.length) return false;
     }
     return true;
   }
 
   /**
-   * Stores a run in one transaction, and gives what was stored. A run the database refuses for
-   * other reasons than its storage is stored a read at a time, so that a read it refuses costs
-   * only itself.
+   * Stores a run in one transaction, and gives what was stored, in order. A run the database refuses for other reasons than its storage is stored a read at a time, so
+   * that a read it refuses costs only itself.
    */
-  private async storeRun(dataFile: DataFile, tags: Tag[]): Promise<Set<Tag>> {
+  private async storeRun(dataFile: DataFile, tags: Tag[]): Promise<Tag[]> {
     try {
       await this.database.addTags(dataFile.timestamp, tags);
       this.store.stored();
-      return new Set(tags);
+      return tags;
     } catch (error) {
       this.reportStoreFailure(error, tags.length);
-      if (tags.length === 1 || isStorageFailure(error)) return new Set();
+      if (tags.length === 1 || isStorageFailure(error)) return [];
     }
-    const stored = new Set<Tag>();
+    const stored: Tag[] = [];
     for (const tag of tags) {
       await this.database.addTags(dataFile.timestamp, [tag]).then(
-        () => stored.add(tag),
+        () => stored.push(tag),
         (error: unknown) => this.reportStoreFailure(error, 1),
       );
     }

@@ -11,6 +11,8 @@ const PROGRAM_FAULT_DELAY_S = 30;
 /** Seconds the owner should wait after the network refused or could not reach the server. */
 const NETWORK_FAULT_DELAY_S = 60;
 const LINE_END = '\r\n';
+/** What the log and the breadcrumbs say before each line sent. */
+const SENDING = 'enqueuing ';
 /**
  * A tail without its line end is taken as a whole line once the sender has paused this long: long
  * enough that no real line paused on its way is cut short and taken for another message.
@@ -117,11 +119,12 @@ export class Ded02Socket {
   enqueueAll(lines: readonly string[], onSent?: () => void): void {
     if (lines.length === 0) return;
     const reporter = platform().crashReporter;
-    const entries = lines.map((line) => `enqueuing ${line}`);
     // A report carries only the latest breadcrumbs, and nothing comes between these: the rest of
     // a long run would only be pushed out again (on a device, each one a call into the client).
-    for (const entry of entries.slice(-KEPT_BREADCRUMBS)) reporter.addBreadcrumb(entry);
-    log(entries.join('\n'));
+    for (let i = Math.max(0, lines.length - KEPT_BREADCRUMBS); i < lines.length; i++) reporter.addBreadcrumb(SENDING + lines[i]);
+    // The lines of the log entry and of the write are each joined in one piece from the lines as
+    // they are: a resend of a whole race makes no text per line beyond the line itself.
+    log(SENDING + lines.join(`\n${SENDING}`));
     const connection = this.connection;
     if (!connection || this.disposed || this.ended) return;
     const text = lines.join(LINE_END) + LINE_END;

@@ -140,7 +140,6 @@ export class DateTime {
     // Logged for every new read: the fields come from one Date.
     const d = this.date;
     const utc = this.utcFields;
-    const p = (n: number, w = 2) => String(n).padStart(w, '0');
     const date = `${p(year(d, utc), 4)}-${p(month(d, utc))}-${p(day(d, utc))}`;
     const time = `${p(hour(d, utc))}:${p(minute(d, utc))}:${p(second(d, utc))}.${p(this.millisecond, 3)}${p(this.microsecond, 3)}`;
     const offset = this.fixedOffsetMinutes;
@@ -165,6 +164,8 @@ const hour = (d: Date, utc: boolean) => (utc ? d.getUTCHours() : d.getHours());
 const minute = (d: Date, utc: boolean) => (utc ? d.getUTCMinutes() : d.getMinutes());
 const second = (d: Date, utc: boolean) => (utc ? d.getUTCSeconds() : d.getSeconds());
 const modulo = (n: number, m: number) => ((n % m) + m) % m;
+// Made once, not on every call of the text form, which runs for every new read.
+const p = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /**
  * The zone's short name from a US date text with it ("3/5/2024, EST" → "EST"). Taken from the

@@ -38,7 +38,7 @@ export class Logger {
 
   /** Queues the message and "\n" for the log file; queued lines are appended in order, in one piece. */
   write(message: string): void {
-    this.pending.push(`${message}\n`);
+    this.pending.push(message);
     if (this.flushQueued) return;
     this.flushQueued = true;
     void Promise.resolve()
@@ -50,8 +50,7 @@ export class Logger {
   async flush(): Promise<void> {
     this.flushQueued = false;
     if (this.pending.length === 0) return this.waiting;
-    const text = this.pending.join('');
-    this.pending = [];
+    const text = this.takePending();
     if (!this.waiting && this.appendNow(text)) return;
     const appended = (this.waiting ?? Promise.resolve()).then(() => this.appendWhenReady(text));
     this.waiting = appended;
@@ -65,8 +64,7 @@ export class Logger {
   /** As `flush`, without waiting, for the last moments of a process: nothing is lost if the path is known. */
   flushNow(): void {
     if (this.path !== undefined && this.pending.length > 0) {
-      this.platform.files.appendText(this.path, this.pending.join(''));
-      this.pending = [];
+      this.platform.files.appendText(this.path, this.takePending());
     } else {
       void this.flush().catch(() => undefined);
     }
@@ -78,6 +76,14 @@ export class Logger {
     const path = await this.unflushedPath();
     await this.sizing;
     return path;
+  }
+
+  /** The queued lines as the file takes them, each ended by "\n", joined in one piece; the queue emptied. */
+  private takePending(): string {
+    this.pending.push('');
+    const text = this.pending.join('\n');
+    this.pending = [];
+    return text;
   }
 
   /** Appends at once when the file is known and has room for the text; false when that must wait. */

@@ -12,6 +12,7 @@ import type { Ded02Link } from '../../core/providers/ded02-link';
 import { LinkOutageService } from '../../core/providers/link-outage-service';
 import { MarkerService } from '../../core/providers/marker-service';
 import { NotificationService } from '../../core/providers/notification-service';
+import { SentReads } from '../../core/providers/sent-reads';
 import { TagService } from '../../core/providers/tag-service';
 import { TimeSourceService } from '../../core/providers/time-source-service';
 import { TimezoneService } from '../../core/providers/timezone-service';
@@ -37,7 +38,7 @@ export function screenServices(options: TestDeviceOptions = {}) {
   const markerService = new MarkerService(databaseService, timeSourceService, notificationService, offline, dataFileService, tagService);
   const chainwayService = new ChainwayService(notificationService, tagService, timeSourceService, markerService, offline);
   // What the outage watch sees of a link that never connects.
-  const unlinked = { connectStateStream: new BehaviorSubject(ConnectState.disconnected), sentCountStream: new BehaviorSubject(0), autoConnect: true };
+  const unlinked = { connectStateStream: new BehaviorSubject(ConnectState.disconnected), sentCountStream: new BehaviorSubject(0), autoConnect: true, sentReads: new SentReads() };
   const linkOutageService = new LinkOutageService(unlinked, tagService, dataFileService, chainwayService);
   const services = {
     notificationService,
