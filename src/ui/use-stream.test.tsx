@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Text } from 'react-native';
 import { BehaviorSubject } from 'rxjs';
-import { ScreenShown } from './screen-shown';
+import { ScreenShown, ScreenVisibility } from './screen-shown';
 import { useStream } from './use-stream';
 
 function Shown({ stream, every, renders }: { stream: BehaviorSubject<number>; every: number; renders: { count: number } }) {
@@ -120,27 +120,24 @@ describe('followers of several streams at 100 ms', () => {
 });
 
 describe('a follower at 100 ms on a screen not shown', () => {
-  function OnScreen({ shown, stream, renders }: { shown: boolean; stream: BehaviorSubject<number>; renders: { count: number } }) {
-    return (
-      <ScreenShown.Provider value={shown}>
-        <Shown stream={stream} every={100} renders={renders} />
-      </ScreenShown.Provider>
-    );
-  }
-
-  it('draws none of its changes, and the latest as soon as its screen shows again', async () => {
+  it('draws nothing as its screen goes under another, none of its changes there, and the latest as soon as the screen shows again', async () => {
     const stream = new BehaviorSubject(0);
     const renders = { count: 0 };
-    const { rerender } = await render(<OnScreen shown stream={stream} renders={renders} />);
-    await rerender(<OnScreen shown={false} stream={stream} renders={renders} />);
+    const onScreen = new ScreenVisibility();
+    await render(
+      <ScreenShown.Provider value={onScreen}>
+        <Shown stream={stream} every={100} renders={renders} />
+      </ScreenShown.Provider>,
+    );
     const before = renders.count;
+    await act(async () => onScreen.set(false));
     for (let i = 1; i <= 5; i++) {
       await act(async () => stream.next(i));
       await act(async () => jest.advanceTimersByTime(100));
     }
     expect(renders.count).toBe(before);
     expect(screen.getByTestId('value')).toHaveTextContent('0');
-    await rerender(<OnScreen shown stream={stream} renders={renders} />);
+    await act(async () => onScreen.set(true));
     expect(screen.getByTestId('value')).toHaveTextContent('5');
     expect(renders.count - before).toBe(1);
   });

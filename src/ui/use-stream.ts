@@ -11,16 +11,16 @@ import { ScreenShown } from './screen-shown';
  * first change at once, the ones that follow within the interval together at its end. Every
  * component that follows a stream at the same interval, whichever stream, is told in the same
  * task, so they redraw in one commit rather than one each. Such a component on a screen that is
- * not shown is not told at all: it draws the latest value once its screen shows again.
+ * not shown is not told at all: it draws the latest value as soon as its screen shows again.
  */
 export function useStream<T>(stream: Observable<T>, startValue: T, atMostEveryMs = 0): T {
   const box = useRef({ value: startValue });
-  const shown = useRef(true);
-  shown.current = useContext(ScreenShown);
+  const screen = useContext(ScreenShown);
   const subscribe = useCallback(
     (onChange: () => void) => {
       let replaying = true;
       let changedWhileReplaying = false;
+      let held = false;
       const pacer = atMostEveryMs > 0 ? pacerOf(atMostEveryMs) : undefined;
       pacer?.join();
       const subscription = stream.subscribe((value) => {
@@ -28,17 +28,25 @@ export function useStream<T>(stream: Observable<T>, startValue: T, atMostEveryMs
         box.current = { value };
         if (replaying) changedWhileReplaying = true;
         else if (!pacer) onChange();
-        // A screen shown again draws anew, and with it the value held meanwhile.
-        else if (shown.current) pacer.changed(onChange);
+        else if (screen.now) pacer.changed(onChange);
+        else held = true;
       });
+      const unfollow = pacer
+        ? screen.follow(() => {
+            if (!screen.now || !held) return;
+            held = false;
+            onChange();
+          })
+        : undefined;
       replaying = false;
       if (changedWhileReplaying) onChange();
       return () => {
         subscription.unsubscribe();
+        unfollow?.();
         pacer?.leave(onChange);
       };
     },
-    [stream, atMostEveryMs],
+    [stream, atMostEveryMs, screen],
   );
   return useSyncExternalStore(subscribe, () => box.current).value;
 }
