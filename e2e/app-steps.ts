@@ -18,5 +18,7 @@ export async function setTimeOn24HourClock(app: Frame, [hours, minutes, seconds]
   await app.getByText('24 HR', { exact: true }).last().click();
   for (const [box, text] of [hours, minutes, seconds].entries()) await app.getByTestId(`box${box}`).last().fill(text);
   await app.getByTestId('setTime').last().click();
+  // A time more than a minute from the app clock is asked about first.
+  if (await app.getByTestId('confirmSet').count()) await app.getByTestId('confirmSet').last().click();
   await expect(app.getByTestId('clock').last()).toHaveText(new RegExp(`^${hours}:${minutes}:\\d\\d `));
 }

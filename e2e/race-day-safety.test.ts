@@ -90,9 +90,12 @@ test('deleting a data file asks first, naming it, what it holds and whether ORB 
 });
 
 test('"delete all" says how many data files and reads go, and keeps its "Cancel" and "YOLO"', async ({ page, emulator }, info) => {
+  await page.clock.install();
   const app = await open(page, emulator);
   await keyBibs(app, ['1', '2', '3']);
-  // A second start of the app: a second data file.
+  // A second start of the app a minute later: a second data file (a start within the same minute
+  // goes on with the first).
+  await page.clock.setSystemTime((await app.evaluate(() => Date.now())) + 60_000);
   await page.reload();
   await expect(app.getByTestId('lastMarker')).toBeVisible({ timeout: 30_000 });
   await expect.poll(() => dataFiles(emulator).length).toBe(2);

@@ -78,6 +78,7 @@ export function memoryPlatform(events: readonly ReaderEvent[], counts: MemoryCou
     },
     assets: { readText: refused },
     share: { shareFiles: refused },
+    documentPicker: { pickFile: refused },
     urlLauncher: { open: async () => false },
     keyboard: { hide: () => undefined },
     deviceInfo: new NodeDeviceInfo({ ...PHONE, model: 'C5P' }),

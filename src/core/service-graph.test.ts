@@ -12,6 +12,7 @@ import { LinkOutageService } from './providers/link-outage-service';
 import { MarkerService } from './providers/marker-service';
 import { NotificationService } from './providers/notification-service';
 import { StorageFailureWatch } from './providers/storage-failure-watch';
+import { StartListService } from './providers/start-list-service';
 import { TagService } from './providers/tag-service';
 import { TimeSourceService } from './providers/time-source-service';
 import { TimezoneService } from './providers/timezone-service';
@@ -34,6 +35,7 @@ jest.mock('./providers/link-outage-service');
 jest.mock('./providers/marker-service');
 jest.mock('./providers/notification-service');
 jest.mock('./providers/storage-failure-watch');
+jest.mock('./providers/start-list-service');
 jest.mock('./providers/tag-service');
 jest.mock('./providers/time-source-service');
 jest.mock('./providers/timezone-service');
@@ -63,10 +65,10 @@ describe('ServiceGraph', () => {
     ])).toEqual(['DatabaseService', 'DeviceService', 'NotificationService']);
   });
 
-  it('builds the eight services and the clock step watcher in order, each with the services it is given, then links Ded02 to the markers', () => {
+  it('builds the eight services, the clock step watcher and the start list in order, each with the services it is given, then links Ded02 to the markers', () => {
     const graph = new ServiceGraph();
     graph.build();
-    const order = [TimeSourceService, ClockStepWatcher, DataFileService, Ded02Service, TagService, MarkerService, ChainwayService, BatteryService, LinkOutageService, StorageFailureWatch];
+    const order = [TimeSourceService, ClockStepWatcher, DataFileService, Ded02Service, TagService, MarkerService, ChainwayService, BatteryService, LinkOutageService, StorageFailureWatch, StartListService];
     const times = order.map((c) => createdAt(c));
     expect([...times].sort((a, b) => a - b)).toEqual(times);
 
@@ -88,18 +90,19 @@ describe('ServiceGraph', () => {
     expect(mocked(BatteryService).mock.calls[0]).toEqual([markers, notifications]);
     expect(mocked(LinkOutageService).mock.calls[0]).toEqual([ded02, tags, files, instance(ChainwayService)]);
     expect(mocked(StorageFailureWatch).mock.calls[0]).toEqual([db, tags]);
+    expect(mocked(StartListService).mock.calls[0]).toEqual([db, tags, files, notifications]);
 
     const link = ded02.setMarkerService as jest.Mock;
     expect(link).toHaveBeenCalledWith(markers);
     expect(link.mock.invocationCallOrder[0]).toBeGreaterThan(createdAt(BatteryService));
   });
 
-  it('offers the thirteen services in order, and builds once per graph', () => {
+  it('offers the fourteen services in order, and builds once per graph', () => {
     const graph = new ServiceGraph();
     const offered = graph.build();
     expect(Object.keys(offered)).toEqual([
       'activationService', 'dataFileService', 'deviceService', 'notificationService', 'markerService', 'tagService',
-      'ded02Service', 'timezoneService', 'timeSourceService', 'chainwayService', 'batteryService', 'linkOutageService', 'storageFailureWatch',
+      'ded02Service', 'timezoneService', 'timeSourceService', 'chainwayService', 'batteryService', 'linkOutageService', 'storageFailureWatch', 'startListService',
     ]);
     expect(offered).not.toHaveProperty('databaseService');
     expect(graph.build()).toBe(offered);
@@ -134,6 +137,7 @@ describe('ServiceGraph', () => {
     const calls = (notifications.dispose as jest.Mock).mock.invocationCallOrder;
     const order = byOrder([
       ['StorageFailureWatch', disposedAt(instance(StorageFailureWatch))],
+      ['StartListService', disposedAt(instance(StartListService))],
       ['LinkOutageService', disposedAt(instance(LinkOutageService))],
       ['BatteryService', disposedAt(instance(BatteryService))],
       ['ChainwayService', disposedAt(instance(ChainwayService))],
@@ -149,7 +153,7 @@ describe('ServiceGraph', () => {
       ['NotificationService (root)', calls[1]],
     ]);
     expect(order).toEqual([
-      'StorageFailureWatch', 'LinkOutageService', 'BatteryService', 'ChainwayService', 'ClockStepWatcher', 'TimeSourceService', 'Ded02Service', 'TagService', 'MarkerService',
+      'StartListService', 'StorageFailureWatch', 'LinkOutageService', 'BatteryService', 'ChainwayService', 'ClockStepWatcher', 'TimeSourceService', 'Ded02Service', 'TagService', 'MarkerService',
       'NotificationService', 'DataFileService', 'DatabaseService', 'DeviceService', 'NotificationService (root)',
     ]);
     expect(screensDevice.dispose).not.toHaveBeenCalled();

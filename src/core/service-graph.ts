@@ -12,6 +12,7 @@ import { LinkOutageService } from './providers/link-outage-service';
 import { MarkerService } from './providers/marker-service';
 import { NotificationService } from './providers/notification-service';
 import { StorageFailureWatch } from './providers/storage-failure-watch';
+import { StartListService } from './providers/start-list-service';
 import { TagService } from './providers/tag-service';
 import { TimeSourceService } from './providers/time-source-service';
 import { TimezoneService } from './providers/timezone-service';
@@ -33,6 +34,7 @@ export interface OfferedServices {
   readonly batteryService: BatteryService;
   readonly linkOutageService: LinkOutageService;
   readonly storageFailureWatch: StorageFailureWatch;
+  readonly startListService: StartListService;
 }
 
 interface Disposable {
@@ -72,10 +74,11 @@ export class ServiceGraph {
     const batteryService = new BatteryService(markerService, notifications);
     const linkOutageService = new LinkOutageService(ded02Service, tagService, dataFileService, chainwayService);
     const storageFailureWatch = new StorageFailureWatch(database, tagService);
+    const startListService = new StartListService(database, tagService, dataFileService, notifications);
     // The two know each other: markers need the link at once, the link reads the names later.
     ded02Service.setMarkerService(markerService);
 
-    this.disposeOrder = [storageFailureWatch, linkOutageService, batteryService, chainwayService, clockStepWatcher, timeSourceService, ded02Service, tagService, markerService, notifications, dataFileService];
+    this.disposeOrder = [startListService, storageFailureWatch, linkOutageService, batteryService, chainwayService, clockStepWatcher, timeSourceService, ded02Service, tagService, markerService, notifications, dataFileService];
 
     // Made when a screen first asks for them, and never disposed: nothing of theirs keeps running.
     let activationService: ActivationService | undefined;
@@ -101,6 +104,7 @@ export class ServiceGraph {
       batteryService,
       linkOutageService,
       storageFailureWatch,
+      startListService,
     };
     return this.offered;
   }

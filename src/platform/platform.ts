@@ -75,6 +75,22 @@ export interface SharePort {
   shareFiles(paths: readonly string[]): Promise<void>;
 }
 
+/** A file the operator picked. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  /** The whole file; absent when it is larger than the pick allowed, and so was not read. */
+  bytes?: Uint8Array;
+}
+
+export interface DocumentPickerPort {
+  /**
+   * Shows the system's picker for one document of any kind; completes with the file picked, read
+   * whole when it has at most `maxBytes`, or null when the operator closed the picker without one.
+   */
+  pickFile(maxBytes: number): Promise<PickedFile | null>;
+}
+
 export interface UrlLauncherPort {
   /** Opens the address in the external browser; false when the platform cannot. */
   open(url: string): Promise<boolean>;
@@ -297,6 +313,7 @@ export interface Platform {
   files: FilesPort;
   assets: AssetsPort;
   share: SharePort;
+  documentPicker: DocumentPickerPort;
   urlLauncher: UrlLauncherPort;
   keyboard: KeyboardPort;
   deviceInfo: DeviceInfoPort;

@@ -26,13 +26,14 @@ afterEach(() => database.dispose());
 const sqlite3 = (sql: string) => execFileSync(systemProgram('sqlite3'), [join(device.deviceDir, '2.db'), sql], { encoding: 'utf8' });
 
 describe('DatabaseService', () => {
-  it('creates the three tables in 2.db with their exact declarations', async () => {
+  it('creates the three tables in 2.db with their exact declarations, then the start list\'s', async () => {
     await database.getAllDataFiles();
     await database.dispose();
     expect(sqlite3('SELECT sql FROM sqlite_master ORDER BY rowid').trim().split('\n')).toEqual([
       'CREATE TABLE DataFile (timestamp INTEGER PRIMARY KEY)',
       'CREATE TABLE Marker (datafile INTEGER,mac TEXT,sequence INTEGER,tagSequence INTEGER,time INTEGER,type STRING,value STRING)',
       'CREATE TABLE Tag (bib TEXT,count INTEGER,datafile INTEGER,eventCode INTEGER,mac TEXT,rssi DOUBLE,sequence INTEGER,time INTEGER,timerCode INTEGER,type STRING)',
+      'CREATE TABLE StartList (list INTEGER,bib TEXT,name TEXT,wave TEXT,didNotStart INTEGER)',
     ]);
     expect(sqlite3('PRAGMA user_version').trim()).toBe('1');
   });

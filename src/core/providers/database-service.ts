@@ -279,6 +279,9 @@ async function openSound(path: string): Promise<SqliteDatabase> {
     await db.close();
     throw error;
   }
+  // The start list's table, made in a file of any age beside the reads' tables, which stay exactly
+  // as they were (an older app still opens the file); without it the reads are stored all the same.
+  await db.execute(SQL.startList.createTable).catch((error: unknown) => log(`no start list table: ${String(error)}`));
   return db;
 }
 

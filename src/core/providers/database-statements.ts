@@ -38,6 +38,18 @@ export const SQL = {
   deleteAllDataFilesBut: ['DELETE FROM DataFile WHERE timestamp <> ?', 'DELETE FROM Marker WHERE datafile <> ?', 'DELETE FROM Tag WHERE datafile <> ?'],
   /** The integrity check that reads every page but leaves out the slow index checks (there are no indexes). */
   quickCheck: 'PRAGMA quick_check',
+  startList: {
+    createTable: 'CREATE TABLE IF NOT EXISTS StartList (list INTEGER,bib TEXT,name TEXT,wave TEXT,didNotStart INTEGER)',
+    latest: 'SELECT IFNULL(MAX(list), 0) FROM StartList',
+    load: 'SELECT list,bib,name,wave,didNotStart FROM StartList WHERE list = (SELECT MAX(list) FROM StartList)',
+    // One statement for the whole list: a row per statement would hold the database's write lock
+    // for as long as 30,000 statements take, and the reads' inserts wait on that lock.
+    insertList:
+      "INSERT INTO StartList (list,bib,name,wave,didNotStart) SELECT ?, json_extract(value,'$[0]'), json_extract(value,'$[1]'), json_extract(value,'$[2]'), 0 FROM json_each(?)",
+    dropOlder: 'DELETE FROM StartList WHERE list < ?',
+    mark: 'UPDATE StartList SET didNotStart = ? WHERE list = ? AND bib = ?',
+    clear: 'DELETE FROM StartList',
+  },
 } as const;
 
 type Texts = string | readonly Texts[] | { readonly [key: string]: Texts };

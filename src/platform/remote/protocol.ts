@@ -38,6 +38,7 @@ export const HOST_PORTS = {
   files: { writeText: 'call', appendText: 'send', fileSize: 'call', moveFile: 'call', storagePermissionGranted: 'call', requestStoragePermission: 'call' },
   assets: { readText: 'call' },
   share: { shareFiles: 'call' },
+  documentPicker: { pickFile: 'call' },
   deviceInfo: { model: 'call', deviceIdentifier: 'call', osVersion: 'call', appVersionName: 'call', appBuildNumber: 'call' },
   crashReporter: { init: 'call', captureException: 'send', addBreadcrumb: 'send' },
   tcp: { connect: 'TcpConnection' },

@@ -79,6 +79,7 @@ function assemble(channel: RpcChannel, hello: Hello, browser: BrowserPorts): Pla
     files: port('files'),
     assets: port('assets'),
     share: port('share'),
+    documentPicker: port('documentPicker'),
     deviceInfo: { ...deviceInfo, operatingSystem: () => hello.operatingSystem },
     crashReporter: gatheredBreadcrumbs(port('crashReporter')),
     tcp: port('tcp'),

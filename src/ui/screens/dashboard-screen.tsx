@@ -19,6 +19,7 @@ import { LastTimestamp, SentTagCount, TotalTagCount, UniqueTagCount, useReadsTal
 import { colors } from '../shared/theme';
 import { PassageRateChart } from './dashboard/passage-rate-chart';
 import { ReadingNow } from './dashboard/reading-now';
+import { StartListLine } from './dashboard/start-list-line';
 
 /**
  * Unscrolled, the list draws only the rows that fit in its `height` and holds the room of the
@@ -129,6 +130,7 @@ export function DashboardScreen() {
         <ScrollView testID="dashboard" onLayout={recent.onLayout} onContentSizeChange={recent.onContentSizeChange}>
           <RunningClock showSource />
           <ReadingNow />
+          <StartListLine />
           <View style={styles.columns}>
             <View style={styles.column}>
               <EventPointName kind="event" stream={markerService.eventStream} width={column} onPressed={openEventPoint} />

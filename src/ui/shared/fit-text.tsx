@@ -12,10 +12,14 @@ export interface MeasuredBox {
   readonly scrollWidth: number;
 }
 
-/** A line drawn at `size`; `room` is the width it was last shrunk into, once it had to shrink. */
+/**
+ * A line drawn at `size`; `room` is the width it was last shrunk into, once it had to shrink;
+ * `wraps` once even the smallest size does not fit that room.
+ */
 export interface Fit {
   readonly size: number;
   readonly room?: number;
+  readonly wraps?: boolean;
 }
 
 /**
@@ -29,7 +33,8 @@ export interface Fit {
 export function nextFit(box: MeasuredBox, fit: Fit, largest: number, smallest: number): Fit | null {
   const { clientWidth: room, scrollWidth: needed } = box;
   if (needed > room) {
-    if (fit.size <= smallest) return null;
+    // Wrapped onto a second line rather than cut: no operator text is lost to a narrow phone.
+    if (fit.size <= smallest) return fit.wraps ? null : { size: smallest, room, wraps: true };
     return { size: Math.max(smallest, Math.min(fit.size - 1, Math.floor((fit.size * room) / needed))), room };
   }
   if (fit.size < largest && fit.room !== undefined && room > fit.room) return { size: largest };
@@ -135,14 +140,14 @@ function useWebFit(text: string, largest: number, smallest: number) {
     if (!element || typeof ResizeObserver === 'undefined') return;
     return observeResize(element, lookAt);
   }, [lookAt]);
-  return { ref, size };
+  return { ref, size, wraps: fit?.wraps ?? false };
 }
 
 export type FitTextProps = Omit<TextProps, 'children' | 'numberOfLines' | 'adjustsFontSizeToFit' | 'minimumFontScale' | 'style'> & {
   children: string | number;
   /** Its font size is the largest the text takes. */
   style?: StyleProp<TextStyle>;
-  /** The smallest font size; below it the line is cut. */
+  /** The smallest font size; a line that does not fit at it wraps onto a second line (in the browser). */
   smallest?: number;
 };
 
@@ -163,7 +168,7 @@ export function FitText({ children, style, smallest, ...rest }: FitTextProps) {
 function WebFitText({ text, style, largest, least, ...rest }: Omit<FitTextProps, 'children' | 'smallest'> & { text: string; largest: number; least: number }) {
   const web = useWebFit(text, largest, least);
   return (
-    <Text {...rest} ref={web.ref} style={[style, { fontSize: web.size }]} numberOfLines={1}>
+    <Text {...rest} ref={web.ref} style={[style, { fontSize: web.size }]} numberOfLines={web.wraps ? 2 : 1}>
       {text}
     </Text>
   );

@@ -14,6 +14,8 @@ import type { PreTag } from '../../core/models/pre-tag';
 import type { BatteryState, BatteryWarning } from '../../core/providers/battery-service';
 import type { LinkOutage } from '../../core/providers/link-outage-service';
 import type { StorageFailure } from '../../core/providers/storage-failure-watch';
+import { StartListTally } from '../../core/models/start-list-tally';
+import type { StartListState } from '../../core/providers/start-list-service';
 import { TimeServiceFactory } from '../../core/factories/time-service-factory';
 import { TimeSourceService } from '../../core/providers/time-source-service';
 import { installPlatform } from '../../core/platform-registry';
@@ -33,7 +35,7 @@ export const restartApp = jest.fn();
 
 const Stack = createStackNavigator();
 
-export const ROUTES = ['/connect', '/connectSkip', '/dashboard', '/eventpoint', '/getStarted', '/reader', '/time', '/markers', '/notifications', '/files', '/addRead'];
+export const ROUTES = ['/connect', '/connectSkip', '/dashboard', '/eventpoint', '/getStarted', '/reader', '/time', '/markers', '/notifications', '/files', '/addRead', '/startlist'];
 
 /** The routes of the stack as the navigator holds them, bottom first. */
 function mirror(state: NavigationState | undefined) {
@@ -104,6 +106,7 @@ export function fakeServices() {
       warningStream: new BehaviorSubject<BatteryWarning | null>(null),
       acknowledgeWarning: jest.fn(),
     },
+    startListService: { startListStream: new BehaviorSubject<StartListState>({ ready: true, counts: new StartListTally().counts(), rows: new StartListTally() }) },
     markerService: {
       event: undefined as string | undefined,
       point: undefined as string | undefined,
