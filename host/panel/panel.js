@@ -10,11 +10,15 @@ function command(cmd, fields = {}) {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ cmd, ...fields }));
 }
 
-// The log tail keeps about its newest 300 lines and draws what arrived as one block, in a
-// frame at most every 500 ms: the app runs in the same page, and a reader at full rate logs
-// thousands of lines a second, more than anyone reads. Whole old nodes go once the newer ones
-// hold enough lines.
+// The log tail keeps about its newest 300 lines and draws what arrived in a frame at most every
+// 500 ms: the app runs in the same page, and a reader at full rate logs thousands of lines a
+// second, more than anyone reads. Whole old blocks go once the newer ones hold enough lines.
+// Nothing here reads the page's layout: the view is laid out from its end (panel.css), so one
+// that shows the end goes on showing it, and one scrolled back stays on what it shows. The
+// lines of a draw but its last 40 go in a block of their own, which the browser lays out only
+// once it is scrolled into view.
 const KEPT_LINES = 300;
+const SHOWN_LINES = 40;
 const DRAW_EVERY_MS = 500;
 let drawnAt = 0;
 let waitingLines = [];
@@ -34,19 +38,22 @@ function appendLog(lines) {
 function drawLog() {
   drawing = false;
   drawnAt = Date.now();
-  const atBottom = logView.scrollTop + logView.clientHeight >= logView.scrollHeight - 4;
-  // Each draw a block of its own: the browser lays out only the new block, not the whole tail.
-  const block = document.createElement('div');
-  block.textContent = waitingLines.join('\n');
-  logView.append(block);
-  drawnCounts.push(waitingLines.length);
-  drawnLines += waitingLines.length;
+  if (waitingLines.length > SHOWN_LINES) addBlock(waitingLines.slice(0, -SHOWN_LINES));
+  addBlock(waitingLines.slice(-SHOWN_LINES));
   waitingLines = [];
   while (drawnLines - drawnCounts[0] >= KEPT_LINES) {
     drawnLines -= drawnCounts.shift();
-    logView.firstChild.remove();
+    logView.lastChild.remove();
   }
-  if (atBottom) logView.scrollTop = logView.scrollHeight;
+}
+
+// The newest block first: the view shows its first child at its foot.
+function addBlock(lines) {
+  const block = document.createElement('div');
+  block.textContent = lines.join('\n');
+  logView.prepend(block);
+  drawnCounts.push(lines.length);
+  drawnLines += lines.length;
 }
 
 // Newest share first; each file a download link that the host serves from the device folder.

@@ -10,6 +10,7 @@ import { navStackObserver } from '../core/utils/nav-stack';
 import { log } from '../core/utils/logger';
 import { LifecycleWatcher } from './lifecycle-watcher';
 import { RestartContext } from './restart';
+import { shownWhileFocused } from './screen-shown';
 import { ConnectOrbScreen } from './screens/connect-orb-screen';
 import { DashboardScreen } from './screens/dashboard-screen';
 import { FilesScreen } from './screens/files-screen';
@@ -84,7 +85,7 @@ export function AppRoot() {
             onReady={() => followRoutes(navigation.getRootState())}
             onStateChange={followRoutes}
           >
-            <Stack.Navigator initialRouteName={SPLASH_ROUTE} screenOptions={SCREEN_OPTIONS}>
+            <Stack.Navigator initialRouteName={SPLASH_ROUTE} screenOptions={SCREEN_OPTIONS} screenLayout={shownWhileFocused}>
               {Object.entries(ROUTES).map(([name, screen]) => (
                 <Stack.Screen key={name} name={name} component={screen} />
               ))}

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Text } from 'react-native';
 import { BehaviorSubject } from 'rxjs';
+import { ScreenShown, ScreenVisibility } from './screen-shown';
 import { useStream } from './use-stream';
 
 function Shown({ stream, every, renders }: { stream: BehaviorSubject<number>; every: number; renders: { count: number } }) {
@@ -86,5 +87,58 @@ describe('followers of one stream at 100 ms', () => {
     await rerender(<Followers stream={stream} names={['total']} commits={commits} />);
     await act(async () => jest.advanceTimersByTime(100));
     expect(shown(['total'])).toEqual([2]);
+  });
+});
+
+describe('followers of several streams at 100 ms', () => {
+  function Follower({ testID, stream }: { testID: string; stream: BehaviorSubject<number> }) {
+    return <Text testID={testID}>{useStream(stream, -1, 100)}</Text>;
+  }
+
+  it('redraw in one commit: a stream changing within the interval of another’s redraw waits for its end', async () => {
+    const reads = new BehaviorSubject(0);
+    const sent = new BehaviorSubject(0);
+    const commits = { count: 0 };
+    await render(
+      <Profiler id="counts" onRender={() => commits.count++}>
+        <Follower testID="reads" stream={reads} />
+        <Follower testID="sent" stream={sent} />
+      </Profiler>,
+    );
+    await act(async () => jest.advanceTimersByTime(200));
+    const before = commits.count;
+    await act(async () => reads.next(1));
+    await act(async () => jest.advanceTimersByTime(50));
+    await act(async () => sent.next(1));
+    expect(screen.getByTestId('sent')).toHaveTextContent('0');
+    await act(async () => jest.advanceTimersByTime(10));
+    await act(async () => reads.next(2));
+    await act(async () => jest.advanceTimersByTime(40));
+    expect([screen.getByTestId('reads'), screen.getByTestId('sent')].map((t) => t.props.children)).toEqual([2, 1]);
+    expect(commits.count - before).toBe(2);
+  });
+});
+
+describe('a follower at 100 ms on a screen not shown', () => {
+  it('draws nothing as its screen goes under another, none of its changes there, and the latest as soon as the screen shows again', async () => {
+    const stream = new BehaviorSubject(0);
+    const renders = { count: 0 };
+    const onScreen = new ScreenVisibility();
+    await render(
+      <ScreenShown.Provider value={onScreen}>
+        <Shown stream={stream} every={100} renders={renders} />
+      </ScreenShown.Provider>,
+    );
+    const before = renders.count;
+    await act(async () => onScreen.set(false));
+    for (let i = 1; i <= 5; i++) {
+      await act(async () => stream.next(i));
+      await act(async () => jest.advanceTimersByTime(100));
+    }
+    expect(renders.count).toBe(before);
+    expect(screen.getByTestId('value')).toHaveTextContent('0');
+    await act(async () => onScreen.set(true));
+    expect(screen.getByTestId('value')).toHaveTextContent('5');
+    expect(renders.count - before).toBe(1);
   });
 });

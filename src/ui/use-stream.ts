@@ -1,5 +1,6 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
+import { ScreenShown } from './screen-shown';
 
 /**
  * The latest value of a replaying observable as component state, `startValue` until the first
@@ -8,31 +9,44 @@ import type { Observable } from 'rxjs';
  * `asObservable()`) is subscribed again, and its replay of the value already shown is no change.
  * With `atMostEveryMs`, renders come at most that often however often the stream publishes: the
  * first change at once, the ones that follow within the interval together at its end. Every
- * component that follows the same stream at the same interval is told in the same task, so they
- * redraw in one commit rather than one each.
+ * component that follows a stream at the same interval, whichever stream, is told in the same
+ * task, so they redraw in one commit rather than one each. Such a component on a screen that is
+ * not shown is not told at all: it draws the latest value as soon as its screen shows again.
  */
 export function useStream<T>(stream: Observable<T>, startValue: T, atMostEveryMs = 0): T {
   const box = useRef({ value: startValue });
+  const screen = useContext(ScreenShown);
   const subscribe = useCallback(
     (onChange: () => void) => {
       let replaying = true;
       let changedWhileReplaying = false;
-      const pacer = atMostEveryMs > 0 ? pacerOf(stream, atMostEveryMs) : undefined;
+      let held = false;
+      const pacer = atMostEveryMs > 0 ? pacerOf(atMostEveryMs) : undefined;
+      pacer?.join();
       const subscription = stream.subscribe((value) => {
         if (replaying && Object.is(value, box.current.value)) return;
         box.current = { value };
         if (replaying) changedWhileReplaying = true;
-        else if (pacer) pacer.changed(onChange);
-        else onChange();
+        else if (!pacer) onChange();
+        else if (screen.now) pacer.changed(onChange);
+        else held = true;
       });
+      const unfollow = pacer
+        ? screen.follow(() => {
+            if (!screen.now || !held) return;
+            held = false;
+            onChange();
+          })
+        : undefined;
       replaying = false;
       if (changedWhileReplaying) onChange();
       return () => {
         subscription.unsubscribe();
+        unfollow?.();
         pacer?.leave(onChange);
       };
     },
-    [stream, atMostEveryMs],
+    [stream, atMostEveryMs, screen],
   );
   return useSyncExternalStore(subscribe, () => box.current).value;
 }
@@ -44,12 +58,14 @@ export const READS_DRAWN_EVERY_MS = 100;
  * Tells its followers of their changes at most once per `intervalMs`, all in one task: at once
  * after a quiet interval, else at the interval's end. "At once" waits for the end of the task's
  * synchronous work, so every follower of a publication has taken it in before any is told (a
- * resolved promise, not `queueMicrotask`, which fake timers hold back).
+ * resolved promise, not `queueMicrotask`, which fake timers hold back). Once the last follower
+ * has gone, the next one's first change counts as after a quiet interval.
  */
 class Pacer {
   private lastAt = -Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private soon = false;
+  private followers = 0;
   private readonly due = new Set<() => void>();
 
   constructor(private readonly intervalMs: number) {}
@@ -66,8 +82,13 @@ class Pacer {
     }
   }
 
+  join(): void {
+    this.followers++;
+  }
+
   leave(onChange: () => void): void {
     this.due.delete(onChange);
+    if (--this.followers === 0) this.lastAt = -Infinity;
     if (this.due.size > 0) return;
     clearTimeout(this.timer);
     this.timer = undefined;
@@ -84,13 +105,11 @@ class Pacer {
   }
 }
 
-const pacers = new WeakMap<Observable<unknown>, Map<number, Pacer>>();
+const pacers = new Map<number, Pacer>();
 
-/** The one pacer of `stream` at `intervalMs`, shared by all that follow it so. */
-function pacerOf(stream: Observable<unknown>, intervalMs: number): Pacer {
-  let byInterval = pacers.get(stream);
-  if (!byInterval) pacers.set(stream, (byInterval = new Map()));
-  let pacer = byInterval.get(intervalMs);
-  if (!pacer) byInterval.set(intervalMs, (pacer = new Pacer(intervalMs)));
+/** The one pacer at `intervalMs`, shared by all that follow a stream so. */
+function pacerOf(intervalMs: number): Pacer {
+  let pacer = pacers.get(intervalMs);
+  if (!pacer) pacers.set(intervalMs, (pacer = new Pacer(intervalMs)));
   return pacer;
 }

@@ -264,6 +264,21 @@ describe('ChainwayService reading', () => {
     expect(trace.join(' ')).not.toMatch(/call call/);
   });
 
+  it('drains a buffer that keeps up in batches: after an answer of few reads the next call waits 20 ms', async () => {
+    const reader = await startConnected();
+    await bridge.startRead();
+    await jest.advanceTimersByTimeAsync(5);
+    const calls = reader.callsOf('readTagFromBuffer');
+    // A read every 2 ms for a second: 500 reads, each alone in the buffer for a moment.
+    for (let bib = 1; bib <= 500; bib++) {
+      reader.putInBuffer(`${epcOf(bib)}/-50.0`);
+      await jest.advanceTimersByTimeAsync(2);
+    }
+    await jest.advanceTimersByTimeAsync(20);
+    expect(reads.map((r) => r.bib)).toEqual(Array.from({ length: 500 }, (_, i) => String(i + 1)));
+    expect(reader.callsOf('readTagFromBuffer') - calls).toBeLessThanOrEqual(51);
+  });
+
   it('still takes the reads buffered before a stop, and ends at the first empty answer', async () => {
     const reader = await startConnected();
     await bridge.startRead();

@@ -26,6 +26,11 @@ const EMPTY_BUFFER = 'empty buffer';
 // Reads asked for per buffer call: one round trip (a bridge call on the device, a socket message
 // in the emulator) carries a good part of a second's reads at the reader's top rate.
 export const READS_PER_BUFFER_CALL = 500;
+// An answer with fewer reads shows a buffer that keeps up with its drain: the next call waits as
+// an empty buffer's does, so that it brings a batch. Each call costs the app a round trip, a
+// store, a send and a log entry whatever it holds; a call at once after each of a few reads
+// would take whatever time the app has free, a slow handheld's most of all.
+const FEW_READS = 50;
 const MARKER_TYPE = 'C5';
 
 const REGIONS: Readonly<Record<number, string>> = {
@@ -325,11 +330,13 @@ export class ChainwayService {
           await this.wait(EMPTY_BUFFER_POLL_MS);
           this.readFromBuffer();
         } else if (result.includes('/')) {
-          this.decodeReads(reads());
+          const taken = reads();
+          this.decodeReads(taken);
           // While the capture is far behind the reader, the reads wait in the reader's buffer
-          // rather than in the app's memory. The wait is outside the event lock: a trigger press
+          // rather than in the app's memory. The waits are outside the event lock: a trigger press
           // is handled meanwhile.
-          void this.tags.roomForReads().then(() => this.readFromBuffer());
+          const paced = taken.length < FEW_READS ? this.wait(EMPTY_BUFFER_POLL_MS) : undefined;
+          void Promise.all([this.tags.roomForReads(), paced]).then(() => this.readFromBuffer());
         }
         break;
       case 'trigger':

@@ -4,6 +4,7 @@ import { ConnectState } from '../../core/enums';
 import { fakeServices, installTestDevice, renderScreen } from '../shared/test-harness';
 import { readDetail } from '../shared/read-detail';
 import { DashboardScreen } from './dashboard-screen';
+import { TagEntryScreen } from './tag-entry-screen';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
@@ -145,6 +146,25 @@ describe('dashboard', () => {
     }
   });
 
+  it('under the bib entry screen draws no read, and all of them once it shows again', async () => {
+    const services = fakeServices();
+    await installTestDevice();
+    jest.useFakeTimers();
+    try {
+      await renderScreen(services, { '/dashboard': DashboardScreen, '/addRead': TagEntryScreen }, ['/dashboard', '/addRead']);
+      const total = () => screen.getByTestId('total', { includeHiddenElements: true }).props.children;
+      await publish(services, read('1', 'K', -99), read('2', 'K', -99));
+      // Past the drawing interval (100 ms): a shown dashboard would have drawn them by now.
+      await act(async () => jest.advanceTimersByTime(100));
+      expect(total()).toBe(0);
+      await fireEvent.press(screen.getByTestId('nav/dashboard'));
+      expect(total()).toBe(2);
+      expect(rows()).toEqual(['2', '1']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it.each([
     ['the event name', 'RACE', '/eventpoint'],
     ['the point name', 'FINISH', '/eventpoint'],
@@ -179,6 +199,18 @@ describe('dashboard', () => {
       expect(screen.getByTestId('passageRate').props.children).toBe('2/min');
       await tick(1000);
       expect(screen.getByTestId('passageRate').props.children).toBe('3/min');
+    });
+
+    it('is not drawn under the bib entry screen, and shows the reads meanwhile as soon as the dashboard shows again', async () => {
+      const services = fakeServices();
+      await installTestDevice();
+      await renderScreen(services, { '/dashboard': DashboardScreen, '/addRead': TagEntryScreen }, ['/dashboard', '/addRead']);
+      const rate = () => screen.getByTestId('passageRate', { includeHiddenElements: true }).props.children;
+      await publish(services, read('1', 'I', -60, wallNow() - 5_000), read('2', 'K', -99, wallNow() - 1_000));
+      await tick(1000);
+      expect(rate()).toBe('0/min');
+      await fireEvent.press(screen.getByTestId('nav/dashboard'));
+      expect(rate()).toBe('2/min');
     });
 
     it('slides: a quiet quarter of an hour later the rate and the sparkline are down to none', async () => {

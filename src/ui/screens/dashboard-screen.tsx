@@ -31,9 +31,6 @@ function RecentReads({ height }: { height: number }) {
   const tally = useReadsTally();
   const rows = tally.recent(showPrimary);
   const [scrolled, setScrolled] = useState(false);
-  // Each row keeps its key, its place counted from the run's first shown read, as newer reads
-  // come in above it: only the new row is laid out (and on the web measured) anew.
-  const shown = tally.total(showPrimary);
   // Each new read glides the list back to the newest; the rows drawn once scrolled do not.
   const { ref, onScroll } = useScrollToTop<ScrollView>([tally, tally.total(true), showPrimary]);
   const drawn = scrolled ? rows : rows.slice(0, Math.ceil(height / ROW_HEIGHT) + 1);
@@ -48,15 +45,17 @@ function RecentReads({ height }: { height: number }) {
       nestedScrollEnabled
       testID="recentReads"
     >
+      {/* Rows keyed by their place: at a reader's rate every row shows a new read each redraw,
+          and a row drawn again with a new bib costs less than one taken down and one built. */}
       {drawn.map((read, i) => (
-        <RecentRead key={shown - i} read={read} showPrimary={showPrimary} />
+        <RecentRead key={i} read={read} showPrimary={showPrimary} />
       ))}
       {drawn.length < rows.length && <View style={{ height: (rows.length - drawn.length) * ROW_HEIGHT }} />}
     </ScrollView>
   );
 }
 
-// A row already shown stays as it was while newer reads come in above it: it is not drawn anew.
+// A row whose read is unchanged (the list drawn again as it is scrolled) is not drawn anew.
 const RecentRead = memo(function RecentRead({ read, showPrimary }: { read: Tag; showPrimary: boolean }) {
   const detail = readDetail(read, showPrimary);
   return (

@@ -1,4 +1,4 @@
-import { type Fit, nextFit } from './fit-text';
+import { type Fit, nextFit, predictedFit, roomOf } from './fit-text';
 
 /**
  * An element whose text is `ems` font sizes wide, as a browser lays it out: a box of `room` px,
@@ -89,5 +89,47 @@ describe('nextFit', () => {
     expect(hidden.size).toBe(12);
     element.room = 130;
     expect(settle(element, 42, 12, hidden).fit.size).toBe(23);
+  });
+});
+
+describe('predictedFit', () => {
+  // A text `ems` font sizes wide, in whole pixels as the browser rounds it.
+  const wide = (ems: number) => (size: number) => Math.ceil(ems * size);
+
+  it('gives in a known room the size the measures of the drawn line settle at, with nothing drawn', () => {
+    for (const [ems, room] of [
+      [3, 252],
+      [5.5, 130],
+      [4, 168],
+      [20, 130],
+      [6.02, 130],
+      [4.99, 97],
+    ]) {
+      for (const wraps of [false, true]) {
+        expect(predictedFit({ width: room, exact: true }, wide(ems), 42, 12)).toEqual(settle(box(ems, room, wraps), 42, 12).fit);
+      }
+    }
+  });
+
+  it('keeps the largest size where a box as wide as its text has shown room enough, and does not guess past it', () => {
+    const asWide = { width: 168, exact: false };
+    expect(predictedFit(asWide, wide(4), 42, 12)).toEqual({ size: 42 });
+    expect(predictedFit(asWide, wide(3), 42, 12)).toEqual({ size: 42 });
+    expect(predictedFit(asWide, wide(4.1), 42, 12)).toBeUndefined();
+  });
+});
+
+describe('roomOf', () => {
+  const exact = { width: 130, exact: true };
+  it.each([
+    ['a text running past its box', 130, 231, 42, undefined, exact],
+    ['a box wider than its text', 120, 84, 42, undefined, { width: 120, exact: true }],
+    ['a box as wide as its text', 126, 126, 42, undefined, { width: 126, exact: false }],
+    ['a box a pixel wider than its text', 127, 126, 42, undefined, { width: 127, exact: false }],
+    ['a shrunk line whose box narrowed with its text', 126, 126, 23, exact, exact],
+    ['a shrunk line as wide as a box past the room it shrank into', 140, 140, 23, exact, { width: 140, exact: false }],
+    ['a line at its largest as wide as its box', 126, 126, 42, exact, { width: 126, exact: false }],
+  ])('%s', (_case, clientWidth, textWide, size, before, room) => {
+    expect(roomOf(clientWidth, textWide, size, 42, before)).toEqual(room);
   });
 });

@@ -23,6 +23,7 @@ import { DeviceInfoProvider } from '../../core/providers/device-info-provider';
 import type { DateTime } from '../../core/utils/date-time';
 import { millisecondsSinceEpochWithTimeZone } from '../../core/utils/dates';
 import { navStackObserver } from '../../core/utils/nav-stack';
+import { shownWhileFocused } from '../screen-shown';
 import { createNodePlatform } from '../../platform/node';
 import type { DeviceFacts } from '../../platform/node/device-info';
 import { RestartContext } from '../restart';
@@ -54,7 +55,7 @@ export function renderScreen(services: object, screens: Record<string, Component
       <RestartContext.Provider value={restartApp}>
         <ServicesContext.Provider value={services as AppServices}>
           <NavigationContainer ref={navigation} initialState={initialState} onReady={() => mirror(navigation.getRootState())} onStateChange={(s) => mirror(s)}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }} screenLayout={shownWhileFocused}>
               {[...new Set([...ROUTES, ...Object.keys(screens), ...stack])].map((name) => (
                 <Stack.Screen key={name} name={name} component={screens[name] ?? (() => <Text>{`screen ${name}`}</Text>)} />
               ))}

@@ -1,33 +1,32 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Polygon, Polyline } from 'react-native-svg';
+import type { IndexedReads } from '../../../core/models/read-list';
 import { millisecondsSinceEpochWithTimeZone } from '../../../core/utils/dates';
+import { useTicksWhileShown } from '../../screen-shown';
 import { useServices } from '../../services-context';
 import { FitText } from '../../shared/fit-text';
 import { colors } from '../../shared/theme';
-import { PassageRate } from './passage-rate';
+import { PassageRate, type TimedRead } from './passage-rate';
 
 const HEIGHT = 40;
 const TICK_MS = 1000;
 
 /**
- * The rate follows the reads list without rendering per read: the list feeds the count as it
- * grows, and the chart is drawn anew once a second, which also slides its window.
+ * The rate follows the reads list without any work per read: once a second, while the screen is
+ * shown, the count takes in what the list grew by and the chart is drawn anew, which also slides
+ * its window.
  */
 function usePassageRate() {
   const { tagService, timeSourceService } = useServices();
   const rate = useMemo(() => new PassageRate(), [tagService]);
+  const list = useRef<IndexedReads<TimedRead>>([]);
   const [shown, setShown] = useState(() => rate.at(0));
   useEffect(() => {
-    const draw = () => setShown(rate.at(millisecondsSinceEpochWithTimeZone(timeSourceService.now())));
-    const subscription = tagService.tagListStream.subscribe((list) => rate.update(list));
-    draw();
-    const timer = setInterval(draw, TICK_MS);
-    return () => {
-      clearInterval(timer);
-      subscription.unsubscribe();
-    };
-  }, [rate, tagService, timeSourceService]);
+    const subscription = tagService.tagListStream.subscribe((latest) => (list.current = latest));
+    return () => subscription.unsubscribe();
+  }, [tagService]);
+  useTicksWhileShown(() => setShown(rate.update(list.current).at(millisecondsSinceEpochWithTimeZone(timeSourceService.now()))), TICK_MS);
   return shown;
 }
 

@@ -55,6 +55,21 @@ describe('passage rate', () => {
     expect(rate.update(list).at(at(14, 30)).perMinute.at(-1)).toBe(1);
   });
 
+  it('lets a read go from the last 60 s by its time, in whatever order the reads were stored', () => {
+    // A passage's best read is stored after reads made later than it.
+    const rate = new PassageRate().update([read(1, 3, 50), read(2, 3, 10), read(3, 3, 40)]);
+    expect(rate.at(at(3, 55)).lastMinute).toBe(3);
+    expect(rate.at(at(4, 20)).lastMinute).toBe(2);
+    expect(rate.at(at(4, 45)).lastMinute).toBe(1);
+  });
+
+  it('counts a read again only once its time comes again after the clock was set back', () => {
+    const rate = new PassageRate().update([read(1, 14, 10), read(2, 14, 50)]);
+    expect(rate.at(at(14, 55))).toEqual({ perMinute: [...Array<number>(14).fill(0), 2], lastMinute: 2 });
+    expect(rate.at(at(14, 30))).toEqual({ perMinute: [...Array<number>(14).fill(0), 1], lastMinute: 1 });
+    expect(rate.at(at(14, 52)).lastMinute).toBe(2);
+  });
+
   it('leaves a read stamped after now for later', () => {
     const rate = new PassageRate().update([read(1, 14, 50)]);
     expect(rate.at(at(14, 40))).toEqual({ perMinute: Array<number>(15).fill(0), lastMinute: 0 });

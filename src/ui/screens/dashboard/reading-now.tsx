@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ConnectState } from '../../../core/enums';
+import { useTicksWhileShown } from '../../screen-shown';
 import { useServices } from '../../services-context';
 import { Blink } from '../../shared/blink';
 import { FitText } from '../../shared/fit-text';
@@ -18,21 +19,16 @@ export function lastReadText(ageMs: number | null): string {
   return seconds < SECONDS_SHOWN ? `last read ${seconds} s ago` : `last read ${Math.floor(seconds / 60)} min ago`;
 }
 
-/** The age of the reader's newest raw read on the app clock, told again every second while shown. */
+/** The age of the reader's newest raw read on the app clock, told again every second while its screen is shown. */
 function useLastReadAge(): number | null {
   const { tagService, timeSourceService } = useServices();
   const [age, setAge] = useState<number | null>(null);
+  const newest = useRef<number | null>(null);
   useEffect(() => {
-    let newest: number | null = null;
-    const subscription = tagService.rawReadStream.subscribe((read) => (newest = read.time.millisecondsSinceEpoch));
-    const tell = () => setAge(newest === null ? null : timeSourceService.now().millisecondsSinceEpoch - newest);
-    tell();
-    const timer = setInterval(tell, TICK_MS);
-    return () => {
-      clearInterval(timer);
-      subscription.unsubscribe();
-    };
-  }, [tagService, timeSourceService]);
+    const subscription = tagService.rawReadStream.subscribe((read) => (newest.current = read.time.millisecondsSinceEpoch));
+    return () => subscription.unsubscribe();
+  }, [tagService]);
+  useTicksWhileShown(() => setAge(newest.current === null ? null : timeSourceService.now().millisecondsSinceEpoch - newest.current), TICK_MS);
   return age;
 }
 
