@@ -137,16 +137,35 @@ export class DateTime {
 
   /** Log form: "2024-03-05 07:08:09.123456", with "Z" for a UTC value and "+05:30" for a fixed offset. */
   toString(): string {
-    // Logged for every new read: the fields come from one Date.
+    // Written for every raw read, and the reads of one second share all but the fraction: that
+    // part is kept for the latest second. A zone's offset changes only on a whole second.
+    const ms = this.millisecondsSinceEpoch;
+    const second = Math.floor(ms / 1000);
+    const offset = this.fixedOffsetMinutes;
+    if (second !== textSecond || this.isUtc !== textIsUtc || offset !== textOffset) {
+      textSecond = second;
+      textIsUtc = this.isUtc;
+      textOffset = offset;
+      textUpToFraction = this.upToFraction();
+      textZone = offset === null ? (this.isUtc ? 'Z' : '') : `${offset < 0 ? '-' : '+'}${p(Math.trunc(Math.abs(offset) / 60))}:${p(Math.abs(offset) % 60)}`;
+    }
+    return `${textUpToFraction}${p(ms - second * 1000, 3)}${p(this.microsecond, 3)}${textZone}`;
+  }
+
+  /** "2024-03-05 07:08:09.": the fields come from one Date. */
+  private upToFraction(): string {
     const d = this.date;
     const utc = this.utcFields;
-    const date = `${p(year(d, utc), 4)}-${p(month(d, utc))}-${p(day(d, utc))}`;
-    const time = `${p(hour(d, utc))}:${p(minute(d, utc))}:${p(second(d, utc))}.${p(this.millisecond, 3)}${p(this.microsecond, 3)}`;
-    const offset = this.fixedOffsetMinutes;
-    const zone = offset === null ? (this.isUtc ? 'Z' : '') : `${offset < 0 ? '-' : '+'}${p(Math.trunc(Math.abs(offset) / 60))}:${p(Math.abs(offset) % 60)}`;
-    return `${date} ${time}${zone}`;
+    return `${p(year(d, utc), 4)}-${p(month(d, utc))}-${p(day(d, utc))} ${p(hour(d, utc))}:${p(minute(d, utc))}:${p(second(d, utc))}.`;
   }
 }
+
+// The log form's text up to the fraction, and its zone, for the latest second written.
+let textSecond = NaN;
+let textIsUtc = false;
+let textOffset: number | null = null;
+let textUpToFraction = '';
+let textZone = '';
 
 /** A fixed offset as the clock shows it: "UTC+5:30", "UTC-3", "UTC" for none. */
 export function fixedOffsetName(minutes: number): string {
