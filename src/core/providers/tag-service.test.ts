@@ -185,9 +185,10 @@ describe('TagService records', () => {
     expect(sent.map(summary)).toEqual(rows.map(summary));
     expect(readsList().map(summary)).toEqual(rows.map(summary));
     expect(rows.every((t) => t.mac === 'F60718')).toBe(true);
-    // Every publication carries the same list, grown in place.
+    // Every publication carries the same list, grown in place: once as followed, then once a run
+    // (the 20 first reads, then the 20 windows' best), not once a record.
     expect(new Set(lists).size).toBe(1);
-    expect(lists).toHaveLength(41);
+    expect(lists).toHaveLength(3);
   });
 
   it('zeroes the counts without touching numbering, open windows or stored reads', async () => {

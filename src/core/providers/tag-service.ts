@@ -226,6 +226,7 @@ export class TagService {
     const dataFile = this.dataFile.timestamp > 0 ? this.dataFile : await firstValueFrom(this.dataFiles.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
     if (this.numbering?.dataFile !== dataFile) this.numbering = { dataFile, next: await this.firstNumber(dataFile) };
     if (this.closed) return;
+    const listedBefore = this.reads.length;
     for (const pre of pres) {
       try {
         const time = millisecondsSinceEpochWithTimeZone(pre.time);
@@ -234,12 +235,13 @@ export class TagService {
         this.reads.push(tag);
         this.unstored.push({ dataFile, tag });
         this.store.soon();
-        this.readsChannel.next(this.reads);
       } catch (error) {
         this.backlog--;
         report(error);
       }
     }
+    // The list is told once a run: whoever follows it takes every read since the last telling.
+    if (this.reads.length > listedBefore) this.readsChannel.next(this.reads);
   }
 
   /**
