@@ -48,21 +48,25 @@ kill "${loops[@]}" 2>/dev/null
 wait 2>/dev/null
 loops=()
 
-# Jest prints "FAIL <project> <file>" per failed suite and "● <describe> › <test>" per failed test
-# (also "● Test suite failed to run"); Playwright's list reporter ends with "N failed" and one
-# indented line per failed test under it.
-failures=$(sed 's/\x1b\[[0-9;]*m//g' "$log" | awk '
-  /^FAIL / { print "jest suite:  " substr($0, 6); next }
+# Jest prints "FAIL <project> <file> (<time>)" per failed suite and "● <describe> › <test>" per
+# failed test (also "● Test suite failed to run"), and repeats them under "Summary of all failing
+# tests"; Playwright's list reporter ends with "N failed" (and "N flaky" for those that passed on
+# a retry) and one line per test under it.
+failures=$(sed -E 's/\x1b\[[0-9;]*m//g; s/ (─)+$//' "$log" | awk '
+  /^Summary of all failing tests/ { summary = 1; next }
+  /^Test Suites:/ { summary = 0; next }
+  summary { next }
+  /^FAIL / { sub(/ \([0-9.]+ m?s\)$/, ""); print "jest suite:  " substr($0, 6); next }
   /^  ● / && !/● Console/ { sub(/^  ● /, ""); print "jest test:   " $0; next }
-  /^ +[0-9]+ failed$/ { playwright = 1; next }
-  playwright && /^ +\[/ { sub(/^ +/, ""); print "playwright:  " $0; next }
-  playwright && !/^ +\[/ { playwright = 0 }
-' | awk '!seen[$0]++')
+  /^  [0-9]+ (failed|flaky)$/ { playwright = ($2 == "failed" ? "playwright:  " : "playwright (passed on retry):  "); next }
+  playwright && /^    [^ ]/ { sub(/^ +/, ""); print playwright $0; next }
+  playwright { playwright = "" }
+')
 
 echo
 echo "load test: exit status $status after $((SECONDS - started)) s on $cores busy cores; output in $log"
 if grep -q 'failed to exit gracefully' "$log"; then
-  echo "load test: Jest said a worker process failed to exit gracefully (a timer or handle left open)"
+  echo "load test: Jest force-exited a worker process that had not ended 500 ms after the run"
 fi
 if [ -n "$failures" ]; then
   echo "load test: failed:"
