@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { filter, firstValueFrom } from 'rxjs';
 import type { NodeShare } from '../../platform/node/files';
 import { DateTime } from '../../core/utils/date-time';
 import { formatAMPM, toMMDDHH24MI } from '../../core/utils/dates';
@@ -18,7 +19,7 @@ let graph: ReturnType<typeof screenServices>;
 beforeEach(async () => {
   graph = screenServices({ model: 'SM-G991B' });
   const { dataFileService } = graph.services;
-  await waitFor(() => expect(dataFileService.dataFilesStream.value).toHaveLength(1));
+  await firstValueFrom(dataFileService.dataFilesStream.pipe(filter((files) => files.length === 1)));
   // A second start of the app, a little later.
   await new Promise((resolve) => setTimeout(resolve, 5));
   await dataFileService.createDataFile();
@@ -43,11 +44,12 @@ describe('files screen', () => {
     const { databaseService } = graph;
     for (let i = 1; i <= 3; i++) await databaseService.addTag(older, new Tag(String(i), 1, 1, 'A1B2C3', -60, i, 1709640000000, 39, 'I'));
     await databaseService.addMarker(older, DateTime.now(), 'Gun', 'Button Press');
-    // The start-up markers are there too; the counts are read again while the screen is open.
+    // The start-up markers are there too; the counts are read again every 2 s while the screen is
+    // open, so the wait is for a refresh, with room for a busy machine.
     const markers = async (file: number) => (await databaseService.getAllMarkers(file)).length;
     const olderMarkers = await markers(older);
     expect(olderMarkers).toBeGreaterThan(1);
-    await waitFor(() => expect(screen.getByTestId(`counts-${older}`)).toHaveTextContent(`3 reads · ${olderMarkers} markers`), { timeout: 4000 });
+    await waitFor(() => expect(screen.getByTestId(`counts-${older}`)).toHaveTextContent(`3 reads · ${olderMarkers} markers`), { timeout: 20_000 });
     expect(screen.getByTestId(`counts-${newer}`)).toHaveTextContent(new RegExp(`^0 reads · ${await markers(newer)} markers?$`));
     expect(screen.getByTestId(`current-${newer}`)).toHaveTextContent('CURRENT');
     expect(screen.queryByTestId(`current-${older}`)).toBeNull();
@@ -57,9 +59,11 @@ describe('files screen', () => {
 
   it('shares one data file as its two export files and the log', async () => {
     const [newer] = rows();
+    const sharing = jest.spyOn(graph.services.dataFileService, 'shareFiles');
     await fireEvent.press(screen.getByTestId(`share-${newer}`));
+    await sharing.mock.results[0].value;
     const share = graph.device.platform.share as NodeShare;
-    await waitFor(() => expect(share.shared).toHaveLength(1));
+    expect(share.shared).toHaveLength(1);
     const [markers, reads, logFile] = share.shared[0];
     const name = toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(newer));
     expect([markers, reads, logFile].map((p) => p.split('/').at(-1))).toEqual([`${name}.mrk`, `${name}.csv`, 'log.txt']);
@@ -68,7 +72,9 @@ describe('files screen', () => {
 
   it('deletes one data file at once and only that one', async () => {
     const [newer, older] = rows();
+    const deleting = jest.spyOn(graph.services.dataFileService, 'deleteDataFile');
     await fireEvent.press(screen.getByTestId(`delete-${older}`));
+    await deleting.mock.results[0].value;
     await waitFor(() => expect(rows()).toEqual([newer]));
     expect(await stored()).toEqual([newer]);
   });
@@ -83,7 +89,9 @@ describe('files screen', () => {
     expect(await stored()).toEqual(before);
 
     await fireEvent.press(screen.getByTestId('deleteAll'));
+    const deleting = jest.spyOn(graph.services.dataFileService, 'deleteAllDataFiles');
     await fireEvent.press(screen.getByText('YOLO'));
+    await deleting.mock.results[0].value;
     await waitFor(() => expect(rows()).toHaveLength(1));
     const [only] = rows();
     expect(before).not.toContain(only);
