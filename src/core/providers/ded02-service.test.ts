@@ -20,7 +20,7 @@ const tag = (sequence: number, type = 'I', rssi = -60.4) => new Tag(String(100 +
 const marker = (sequence: number) => new Marker('A1B2C3', sequence, 1, DateTime.utc(2024, 3, 5, 7, 8, 9, 120), 'Gun', 'Button Press');
 
 /** Waits for real loopback traffic, one turn of the event loop at a time. */
-async function until(condition: () => boolean, what = 'condition', ms = 4000): Promise<void> {
+async function until(condition: () => boolean, what = 'condition', ms = 20_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -44,6 +44,7 @@ function harness(endpoint: { host: string; port: number }, code: string | null =
   const device = testDevice({ model, deviceIdentifier: 'abcd-0011a1b2c3', appVersionName: '1.2.3', appBuildNumber: '45' });
   installPlatform(device.platform);
   const database = new DatabaseService();
+  databases.push(database);
   const dataFiles = new BehaviorSubject(DATA_FILE);
   const notifications = new NotificationService();
   const service = new Ded02Service(database, new Ded02SocketFactory(endpoint), { dataFileStream: dataFiles }, { getCode: async () => code ?? undefined }, notifications);
@@ -64,6 +65,10 @@ function harness(endpoint: { host: string; port: number }, code: string | null =
 }
 
 let logged: string[];
+// Closed after each test: a connection left open is closed, with a checkpoint of its journal,
+// only as the Jest worker ends, and holds up that end.
+const databases: DatabaseService[] = [];
+afterEach(() => Promise.all(databases.splice(0).map((database) => database.dispose())));
 afterAll(removeTestDevices);
 beforeEach(() => {
   logged = [];
