@@ -7,8 +7,10 @@ import type { UdpDatagram, UdpSocket } from '../platform';
 // setBroadcast, close and the hand-over of each received datagram run on the module's pool of two
 // threads (two tasks in it at once may finish in either order; this plays the later one first),
 // a failure comes back as a map with a message, and the receiver thread can end without a word.
-// The Android and iOS runs of this file share one loopback: each takes ports of its own.
-const LISTEN = Platform.OS === 'ios' ? 11006 : 10006;
+// The Android and iOS runs of this file share one loopback: each takes ports of its own, and
+// neither takes the app's controller ports (10006, 10005), which the controller tests bind at the
+// same time in another worker: a datagram sent to a shared port reaches only one of its sockets.
+const LISTEN = Platform.OS === 'ios' ? 11006 : 12006;
 const SEND_FROM = LISTEN - 1;
 const hop = () => new Promise((resolve) => setImmediate(resolve));
 
