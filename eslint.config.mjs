@@ -21,8 +21,9 @@ export default tseslint.config(
     },
   },
   {
-    // The core's tests run it on the Node platform: a real SQLite file, the simulated handheld.
-    files: ['src/core/**/*.test.ts'],
+    // The core's tests (and the harnesses they share) run it on the Node platform: a real SQLite
+    // file, the simulated handheld.
+    files: ['src/core/**/*.test.ts', 'src/core/**/*-test-harness.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/ui/**', '**/platform/remote/**', '**/platform/native/**', 'expo*', 'react-native*'] }],
     },

@@ -2,11 +2,7 @@
 // process's argument); prints its figures. Run by dashboard.bench.ts, one process per rate.
 import { page } from './web-dom';
 import { performance } from 'node:perf_hooks';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { Profiler, type ProfilerOnRenderCallback } from 'react';
-import { AppRegistry } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ProfilerOnRenderCallback } from 'react';
 import { BehaviorSubject, ReplaySubject } from 'rxjs';
 import { ConnectState } from '../src/core/enums';
 import { TimeServiceFactory } from '../src/core/factories/time-service-factory';
@@ -16,9 +12,9 @@ import { installPlatform } from '../src/core/platform-registry';
 import { DeviceInfoProvider } from '../src/core/providers/device-info-provider';
 import { BEST_READ_WINDOW_MS } from '../src/core/providers/tag-service';
 import { TimeSourceService } from '../src/core/providers/time-source-service';
-import { removeTestDevices, testDevice } from '../src/platform/node/test-device';
+import { testDevice } from '../src/platform/node/test-device';
 import { DashboardScreen } from '../src/ui/screens/dashboard-screen';
-import { type AppServices, ServicesContext } from '../src/ui/services-context';
+import { mountProfiled, runPageProcess } from './profiled-screen';
 
 const LONG_LIST = 100_000;
 const SHORT_LIST = 2_000;
@@ -146,6 +142,8 @@ function servicesFor(feed: ReadsFeed) {
     },
     notificationService: { notificationsStream: new BehaviorSubject([]) },
     linkOutageService: { outageStream: new BehaviorSubject(null) },
+    // No start list loaded: the dashboard as it is without one.
+    startListService: { startListStream: new BehaviorSubject(null) },
     markerService: {
       eventStream: new BehaviorSubject('Harbour Marathon 2026'),
       pointStream: new BehaviorSubject('Finish line north'),
@@ -225,23 +223,7 @@ async function atRate(rate: number): Promise<void> {
     const last = redraws[redraws.length - 1];
     if (last) last.ms += passiveMs;
   };
-  const Stack = createStackNavigator();
-  const frame = { width: 360, height: 740, x: 0, y: 0 };
-  const profiled = { id: 'dashboard', onRender, onPostCommit };
-  AppRegistry.registerComponent('dashboard', () => () => (
-    <Profiler {...profiled}>
-      <SafeAreaProvider initialMetrics={{ frame, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <ServicesContext.Provider value={services as unknown as AppServices}>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="/dashboard" component={DashboardScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </ServicesContext.Provider>
-      </SafeAreaProvider>
-    </Profiler>
-  ));
-  AppRegistry.runApplication('dashboard', { rootTag: container });
+  mountProfiled('/dashboard', DashboardScreen, services, { onRender, onPostCommit }, container);
   await until(() => page.window.document.querySelector('[data-testid="recentReads"]') !== null, 30_000);
 
   // Runs the feed until `done`, zeroing counts whenever the list reaches `zeroAt`.
@@ -318,15 +300,4 @@ async function atRate(rate: number): Promise<void> {
   print(`  growth of the work from the reads per second, 1,000 to 100,000 reads: ×${f2(large / small)} (goal ≤ ${GOAL_GROWTH})`);
 }
 
-// The app's console is the terminal here; on the device it is the system log.
-console.log = () => undefined;
-atRate(Number(process.argv[2]))
-  .then(() => {
-    removeTestDevices();
-    process.exit(0);
-  })
-  .catch((error: unknown) => {
-    removeTestDevices();
-    console.error(error);
-    process.exit(1);
-  });
+runPageProcess(() => atRate(Number(process.argv[2])));

@@ -430,7 +430,7 @@ function sentReadsFootprint(): void {
 }
 
 /** CPU time per raw read at 1,300 reads/s for 20 s, no probes: this file again, in a process built for `environment`. */
-function cpuPerReadIn(environment: 'stage' | 'prod'): string {
+export function cpuPerReadIn(environment: 'stage' | 'prod'): string {
   const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, CPU_ONLY], {
     env: { ...process.env, EXPO_PUBLIC_FIELDLAP_ENV: environment },
     encoding: 'utf8',

@@ -45,7 +45,7 @@ test('the emulator starts the app: splash flow, services on the host, no console
   // Crash reporting started for a non-release build, and nothing went uncaught.
   const crashes = emulator.device.platform.crashReporter as NodeCrashReporter;
   expect(crashes.initializedWith).toEqual({ key: null, environment: 'debug' });
-  // The page sends its breadcrumbs every 100 ms.
+  // The page sends its breadcrumbs every second.
   await expect.poll(() => crashes.breadcrumbs).toContain('route: /dashboard');
   const log = readFileSync(findFile(emulator.deviceDir, 'log.txt')!, 'utf8');
   expect(log).not.toMatch(/uncaught error|the screens failed/);

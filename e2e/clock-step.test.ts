@@ -73,7 +73,7 @@ for (const phone of [
       await app.getByTestId('confirmChange').last().click();
       await expect(app.getByTestId('pendingChange')).toHaveCount(0);
       await expect(app.getByTestId('lastSync').last()).toHaveText(/^NTP time set at: /);
-      if (!(await app.getByTestId('offset').count())) await app.getByTestId('timezone').last().click();
+      if (!(await app.getByTestId('offset').count())) await app.getByTestId('timezoneToggle').last().click();
       await choose(app, 'offset', '5.5 offset');
       // Two days on, at UTC+5:30 whatever the device's zone: its date as UTC fields of that instant.
       const shown = new Date(Date.now() + 2 * 86_400_000 + 5.5 * 3_600_000);

@@ -113,7 +113,7 @@ test('the drawer\'s Reset on a phone leads back to get started and keeps the sto
   for (const key of ['4', '2']) await app.getByTestId(`key${key}`).click();
   // The dashboard stays in the stack below, with its own button of the same name.
   await app.getByTestId('addRead').last().click();
-  await expect(app.getByTestId('addedLeft')).toHaveText('42');
+  await expect(app.getByTestId('readsAdded')).toHaveText('42');
   await keep(page, info, 'bib-entry');
   // The browser's back step goes back like the app's back button.
   await app.evaluate(() => window.history.back());
@@ -123,6 +123,7 @@ test('the drawer\'s Reset on a phone leads back to get started and keeps the sto
   await app.getByTestId('menu').last().click();
   await keep(page, info, 'drawer');
   await app.getByTestId('drawer-Reset').click();
+  await app.getByTestId('Reset').click();
   await expect(app.getByTestId('getStarted')).toBeVisible({ timeout: 20_000 });
   expect(storedReads(emulator.deviceDir)).toEqual([{ bib: '42', type: 'K' }]);
   expect(emulator.errors).toEqual([]);

@@ -6,6 +6,7 @@ import type { Frame, Page, TestInfo } from '@playwright/test';
 import { Marker } from '../src/core/models/marker';
 import { Tag } from '../src/core/models/tag';
 import { type Emulator, expect, test } from './emulator';
+import { openFromDrawer } from './app-steps';
 
 // An operator's day with the reader, the markers, the files and the clock, on the emulated C5.
 
@@ -18,11 +19,6 @@ async function reachDashboard(app: Frame) {
   await expect(app.getByTestId('lastMarker')).toBeVisible({ timeout: 30_000 });
 }
 
-/** Opens a screen from the drawer; every screen of the stack stays on the page, the top one last. */
-async function openFromDrawer(app: Frame, label: string) {
-  await app.getByTestId('menu').last().click();
-  await app.getByTestId(`drawer-${label}`).last().click();
-}
 
 /** Between two trigger presses the reader reads two athletes, twice each, from `firstBib` on. */
 async function readTwoAthletes(app: Frame, emulator: Emulator, firstBib: number) {

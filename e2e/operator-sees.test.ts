@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from '@playwright/test';
 import { startOrbDevServer } from '../tools/orb-dev-server';
 import { type Emulator, expect, test } from './emulator';
-import { expectBottomBarShown, expectNoClippedText, keep } from './layout-checks';
+import { openFromDrawer } from './app-steps';
+import { expectBottomBarShown, expectScreenFits, keep } from './layout-checks';
 
 // What the operator on the line must not miss, on the emulated C5 at a phone's size: the ORB link
 // lost and what waits for it, reading, the passage rate, the aiming aid, what each data file holds
@@ -18,16 +19,12 @@ async function open(page: Page, emulator: Emulator): Promise<Frame> {
   return app;
 }
 
-/** The screen fits: every text whole, the bottom bar on screen. */
+/** The screen fits: every text whole and readable, the bottom bar on screen, contrast and targets met. */
 async function expectFits(app: Frame) {
-  await expectNoClippedText(app);
+  await expectScreenFits(app.page(), app);
   await expectBottomBarShown(app);
 }
 
-async function openFromDrawer(app: Frame, label: string) {
-  await app.getByTestId('menu').last().click();
-  await app.getByTestId(`drawer-${label}`).last().click();
-}
 
 function query<T>(deviceDir: string, sql: string): T[] {
   const find = (dir: string): string[] =>
@@ -88,18 +85,36 @@ test('the ORB link lost while reading: a banner on every screen counts the reads
   }
 });
 
-test('the dashboard says READING in large type while the reader reads', async ({ page, emulator }, info) => {
+test('the dashboard says READING in large type while the reader reads, with how long ago the last chip was read, and NOT READING once it stops', async ({ page, emulator }, info) => {
   const app = await open(page, emulator);
+  // The C5's reader is connected and idle: that is shown too, large and not green.
+  const idle = app.getByTestId('notReading');
+  await expect(idle).toHaveText('NOT READING');
+  const look = (band: typeof idle) =>
+    band.evaluate((el) => ({ background: getComputedStyle(el).backgroundColor, size: parseFloat(getComputedStyle(el.querySelector('div') ?? el).fontSize) }));
+  expect(await look(idle)).toEqual({ background: 'rgb(27, 27, 31)', size: expect.any(Number) });
+  expect((await look(idle)).size).toBeGreaterThanOrEqual(30);
   await expect(app.getByTestId('readingNow')).toHaveCount(0);
+  await expectFits(app);
+  await keep(page, info, 'not-reading');
+
   emulator.device.apply({ cmd: 'trigger' });
   const band = app.getByTestId('readingNow');
   await expect(band).toContainText('READING');
+  await expect(idle).toHaveCount(0);
   const size = await band.getByText('READING').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
   expect(size).toBeGreaterThanOrEqual(30);
+  const lastRead = app.getByTestId('lastRead');
+  await expect(lastRead).toHaveText('no read yet');
+  emulator.device.apply({ cmd: 'athletes', count: 1, firstBib: 123456, readsPerPassage: 2, intervalMs: 0 });
+  await expect(lastRead).toHaveText(/^last read [01] s ago$/, { timeout: 10_000 });
+  // Nothing more comes: the line counts up, as it would for a dead antenna.
+  await expect(lastRead).toHaveText(/^last read [3-9] s ago$/, { timeout: 10_000 });
   await expectFits(app);
   await keep(page, info, 'reading-now');
   emulator.device.apply({ cmd: 'trigger' });
   await expect(band).toHaveCount(0);
+  await expect(idle).toHaveText('NOT READING');
   expect(emulator.errors).toEqual([]);
 });
 
@@ -162,7 +177,7 @@ test('each data file on the files screen says what it holds and when it was made
 test('verbose reads on the dashboard show each read\'s time with hundredths', async ({ page, emulator }, info) => {
   const app = await open(page, emulator);
   await openFromDrawer(app, 'Reader');
-  await app.getByTestId('showPrimary').last().click();
+  await app.getByText('Display Verbose Reads').last().click();
   await app.getByTestId('nav/dashboard').last().click();
   emulator.device.apply({ cmd: 'trigger' });
   emulator.device.apply({ cmd: 'athletes', count: 2, firstBib: 123455, readsPerPassage: 3, intervalMs: 100 });

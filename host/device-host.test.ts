@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { NodeLifecycle } from '../src/platform/node/lifecycle';
 import { NodeNetwork } from '../src/platform/node/network';
+import { SQL } from '../src/core/providers/database-statements';
 import type { Platform } from '../src/platform/platform';
 import { connectRemotePlatform, type BrowserPorts } from '../src/platform/remote/remote-platform';
 import { startDeviceHost, type DeviceHost } from './device-host';
@@ -47,6 +48,8 @@ describe('device host', () => {
       files: {
         writeText: async (path: string) => void written.push(path),
         appendText: (path: string) => void written.push(path),
+        fileSize: async (path: string) => (written.push(path), null),
+        moveFile: async (from: string, to: string) => void written.push(from, to),
         storagePermissionGranted: async () => true,
         requestStoragePermission: async () => true,
       },
@@ -189,6 +192,8 @@ describe('device host', () => {
     const path = pathOf();
     await expect(remote.platform.files.writeText(path, 'x')).rejects.toThrow(/outside the device folder|not absolute/);
     await expect(remote.platform.share.shareFiles([join(dir, 'device', 'ok.csv'), path])).rejects.toThrow();
+    await expect(remote.platform.files.moveFile(join(dir, 'device', 'log.txt'), path)).rejects.toThrow(/outside the device folder|not absolute/);
+    await expect(remote.platform.files.moveFile(path, join(dir, 'device', 'log.txt'))).rejects.toThrow(/outside the device folder|not absolute/);
     expect(written).toEqual([]);
     expect(existsSync(join(dir, 'escaped.txt'))).toBe(false);
     remote.close();
@@ -309,16 +314,38 @@ describe('the page ports over the socket', () => {
     const created: string[] = [];
     const db = await remote.platform.sqlite.open(join(dir, '2.db'), 1, async (fresh) => {
       created.push('onCreate');
-      await fresh.execute('CREATE TABLE Tag (bib TEXT, rssi REAL)');
+      for (const statement of SQL.createTables) await fresh.execute(statement);
     });
-    await db.execute('INSERT INTO Tag VALUES (?, ?)', ['007', -41.5]);
-    expect(await db.select('SELECT bib, rssi FROM Tag WHERE bib = ?', ['007'])).toEqual([{ bib: '007', rssi: -41.5 }]);
-    expect(await db.selectValues('SELECT rssi, bib FROM Tag WHERE bib = ?', ['007'])).toEqual([[-41.5, '007']]);
+    await db.execute(SQL.insertDataFile, [1720962342000]);
+    await db.executeAll(SQL.insertTag, [['007', 1, 1720962342000, 1, 'A1B2C3', 1, -41.5, 1720962342000, 39, 'K']]);
+    expect(await db.select(SQL.allDataFiles)).toEqual([{ timestamp: 1720962342000 }]);
+    expect(await db.selectValues(SQL.pages.Tag.first, [1720962342000, 1, 10])).toEqual([['007', 1, 1, 'A1B2C3', -41.5, 1, 1720962342000, 39, 'K', 1]]);
     await db.close();
     const again = await remote.platform.sqlite.open(join(dir, '2.db'), 1, async () => void created.push('again'));
     await again.close();
     expect(created).toEqual(['onCreate']);
     expect(host.openSessionCount).toBe(0);
+    remote.close();
+  });
+
+  it.each([
+    ['ATTACH DATABASE', (outside: string) => `ATTACH DATABASE '${outside}' AS other`],
+    ['VACUUM INTO', (outside: string) => `VACUUM INTO '${outside}'`],
+    ['a table of its own', () => 'CREATE TABLE k (a)'],
+  ])('refuses %s from the page, in the creation step and after it, and writes no file', async (_name, statement) => {
+    const remote = await connect();
+    // Beside the device folder: where the page must never write.
+    const outside = `${dir}-outside.db`;
+    const sql = statement(outside);
+    await expect(remote.platform.sqlite.open(join(dir, '2.db'), 1, (fresh) => fresh.execute(sql))).rejects.toThrow("the host runs only the app's own statements");
+    const db = await remote.platform.sqlite.open(join(dir, '2.db'), 1, async (fresh) => {
+      for (const created of SQL.createTables) await fresh.execute(created);
+    });
+    for (const call of [() => db.execute(sql), () => db.executeAll(sql, [[]]), () => db.select(sql), () => db.selectValues(sql)]) {
+      await expect(call()).rejects.toThrow("the host runs only the app's own statements");
+    }
+    await db.close();
+    expect(existsSync(outside)).toBe(false);
     remote.close();
   });
 

@@ -42,7 +42,22 @@ describe('the emulated handheld', () => {
     device.dispose();
   });
 
+  it("hands the panel's start list file to the app's file picker, whether the app asks first or later", async () => {
+    const device = new EmulatedDevice(dir);
+    const asking = device.platform.documentPicker.pickFile(1000);
+    const data = Buffer.from('\ufeff101;Zoë\n', 'utf8').toString('base64');
+    expect(device.apply({ cmd: 'startList', name: 'start.csv', data })).toBe(`"start.csv" handed to the app's file picker`);
+    expect(await asking).toEqual({ name: 'start.csv', size: 12, bytes: new Uint8Array(Buffer.from('\ufeff101;Zoë\n', 'utf8')) });
+    expect(device.apply({ cmd: 'startList', name: 'later.csv', data })).toBe(`"later.csv" waits for the app's next file pick: tap IMPORT on its Start list screen`);
+    expect((await device.platform.documentPicker.pickFile(1000))?.name).toBe('later.csv');
+    const closed = device.platform.documentPicker.pickFile(1000);
+    expect(device.apply({ cmd: 'cancelPick' })).toBe("the app's file picker closed without a file");
+    expect(await closed).toBeNull();
+    device.dispose();
+  });
+
   it.each([
+    [{ cmd: 'startList', name: 'start.csv' }, /file name and its bytes/],
     [{ cmd: 'athletes', count: 0, intervalMs: 100, readsPerPassage: 5 }, /athletes must be a whole number/],
     [{ cmd: 'athletes', count: 2, intervalMs: 100, readsPerPassage: 5, firstBib: 131071 }, /first bib/],
     [{ cmd: 'battery', level: 101, charging: false }, /battery level/],

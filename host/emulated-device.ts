@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { createNodePlatform } from '../src/platform/node';
 import { NodeBattery } from '../src/platform/node/battery';
 import { NodeDeviceInfo, PHONE, type DeviceFacts } from '../src/platform/node/device-info';
+import { NodeDocumentPicker } from '../src/platform/node/document-picker';
 import { NodeLifecycle } from '../src/platform/node/lifecycle';
 import { NodeLocation } from '../src/platform/node/location';
 import { NodeNetwork } from '../src/platform/node/network';
@@ -69,6 +70,11 @@ export class EmulatedDevice implements DeviceControls {
     return portOf(this.platform.location, NodeLocation);
   }
 
+  /** The system's document picker, which the panel's file input plays. */
+  get documentPicker(): NodeDocumentPicker {
+    return portOf(this.platform.documentPicker, NodeDocumentPicker);
+  }
+
   get isC5(): boolean {
     return this.state.c5;
   }
@@ -110,6 +116,13 @@ export class EmulatedDevice implements DeviceControls {
       case 'gps':
         this.location.clockOffsetMs = whole(command.offsetMs, -86_400_000, 86_400_000, 'GPS offset');
         return `GPS fixes ${this.location.clockOffsetMs} ms off the device clock`;
+      case 'startList': {
+        if (typeof command.name !== 'string' || typeof command.data !== 'string') throw new Error('a start list needs the file name and its bytes in base64');
+        const handed = this.documentPicker.choose(command.name, new Uint8Array(Buffer.from(command.data, 'base64')));
+        return handed ? `"${command.name}" handed to the app's file picker` : `"${command.name}" waits for the app's next file pick: tap IMPORT on its Start list screen`;
+      }
+      case 'cancelPick':
+        return this.documentPicker.cancel() ? "the app's file picker closed without a file" : 'the app was not picking a file';
       default:
         throw new Error(`unknown command ${String(command.cmd)}`);
     }

@@ -1,3 +1,4 @@
+import { APP_STATEMENTS } from '../src/core/providers/database-statements';
 import type { Platform } from '../src/platform/platform';
 import { HANDLER_OBJECTS, HOST_PORTS, PATH_ARGUMENTS, REF_CLOSE, REF_METHODS, type FeedbackRecord, type MethodKind, type RefKind } from '../src/platform/remote/protocol';
 import { RefHandle } from '../src/platform/remote/rpc-channel';
@@ -58,6 +59,11 @@ export class PortSession {
     const ref = this.refs.get(id);
     if (!ref) throw new Error(`no open object ref:${id}`);
     if (!Object.hasOwn(REF_METHODS[ref.kind], method)) throw new Error(`a ${ref.kind} has no method ${method}`);
+    // The page's SQL is the app's own: no other statement (ATTACH, VACUUM INTO, a write to a file
+    // of its choosing) reaches the host's SQLite.
+    if (ref.kind === 'SqliteDatabase' && method !== REF_CLOSE && !APP_STATEMENTS.has(args[0] as string)) {
+      throw new Error(`the host runs only the app's own statements, not "${String(args[0]).slice(0, 200)}"`);
+    }
     if (method === REF_CLOSE) this.refs.delete(id);
     return ref.object[method](...args);
   }
@@ -91,6 +97,7 @@ export class PortSession {
   private checkPaths(name: string, args: unknown[]): void {
     const form = PATH_ARGUMENTS[name];
     if (form === 'path') this.folder.check(args[0]);
+    if (form === 'twoPaths') args.slice(0, 2).forEach((p) => this.folder.check(p));
     if (form === 'paths') {
       if (!Array.isArray(args[0])) throw new Error('a list of file paths was expected');
       args[0].forEach((p) => this.folder.check(p));

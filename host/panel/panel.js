@@ -1,4 +1,4 @@
-/* global document, location, requestAnimationFrame, WebSocket */
+/* global document, FileReader, location, requestAnimationFrame, WebSocket */
 // The emulator's control panel: each control sends one command to the host over its socket.
 // The host's cookie lets it in: no token here that a script could read.
 const socket = new WebSocket(`ws://${location.host}/control`);
@@ -99,3 +99,16 @@ $('restart').onclick = () => $('app').contentWindow.location.reload();
 $('background').onclick = () => command('lifecycle', { state: 'background' });
 $('foreground').onclick = () => command('lifecycle', { state: 'foreground' });
 $('gps').onchange = () => command('gps', { offsetMs: Math.round(number('gps') * 1000) });
+
+// The file goes to the app's file picker as its bytes (base64, from a data address), for the app
+// to read as it reads a file picked on a device.
+$('startList').onchange = () => {
+  const [file] = $('startList').files;
+  if (!file) return;
+  const reader = new FileReader();
+  reader.onload = () => command('startList', { name: file.name, data: String(reader.result).split(',')[1] ?? '' });
+  reader.readAsDataURL(file);
+  // The same file may be chosen again.
+  $('startList').value = '';
+};
+$('cancelPick').onclick = () => command('cancelPick');

@@ -16,9 +16,10 @@ export class Tag32 {
   /** From the EPC written as 32 base-2 digits. */
   constructor(bits: string) {
     if (bits.length !== EPC_BITS || !/^[01]+$/.test(bits)) throw new Error(`not ${EPC_BITS} binary digits: ${bits}`);
-    this.timer = parseInt(bits.substring(0, 8), 2);
-    this.event = parseInt(bits.substring(8, 15), 2);
-    this.bib = parseInt(bits.substring(15), 2);
+    const payload = parseInt(bits, 2);
+    this.timer = timerOf(payload);
+    this.event = eventOf(payload);
+    this.bib = bibOf(payload);
   }
 
   /**
@@ -32,7 +33,13 @@ export class Tag32 {
       hex = '0'.repeat(EPC_HEX_DIGITS);
     }
     if (!HEX.test(hex)) throw new Error(`invalid hexadecimal EPC: ${hex}`);
-    return new Tag32(parseInt(hex, 16).toString(2).padStart(EPC_BITS, '0'));
+    // Every raw read comes this way: the fields straight from the number, with no text of its bits.
+    const payload = parseInt(hex, 16);
+    const tag = Object.create(Tag32.prototype) as { -readonly [K in keyof Tag32]: Tag32[K] };
+    tag.timer = timerOf(payload);
+    tag.event = eventOf(payload);
+    tag.bib = bibOf(payload);
+    return tag;
   }
 
   equals(other: Tag32): boolean {
@@ -47,3 +54,8 @@ export class Tag32 {
     return `bib:${this.bib},timer:${this.timer},event:${this.event}`;
   }
 }
+
+// The bit fields of the 32-bit payload, most significant first.
+const timerOf = (payload: number) => payload >>> 24;
+const eventOf = (payload: number) => (payload >>> 17) & 0x7f;
+const bibOf = (payload: number) => payload & 0x1ffff;

@@ -137,6 +137,8 @@ describe('a restart', () => {
     await runGraph();
     expect(await dataFileCount()).toBe(1);
 
+    // A minute on: a start within the minute of the data file would go on with it.
+    jest.setSystemTime(Date.now() + 60_000);
     await runGraph();
     expect(await dataFileCount()).toBe(2);
   });

@@ -11,6 +11,8 @@ import { DeviceService } from './providers/device-service';
 import { LinkOutageService } from './providers/link-outage-service';
 import { MarkerService } from './providers/marker-service';
 import { NotificationService } from './providers/notification-service';
+import { StorageFailureWatch } from './providers/storage-failure-watch';
+import { StartListService } from './providers/start-list-service';
 import { TagService } from './providers/tag-service';
 import { TimeSourceService } from './providers/time-source-service';
 import { TimezoneService } from './providers/timezone-service';
@@ -32,6 +34,8 @@ jest.mock('./providers/device-service');
 jest.mock('./providers/link-outage-service');
 jest.mock('./providers/marker-service');
 jest.mock('./providers/notification-service');
+jest.mock('./providers/storage-failure-watch');
+jest.mock('./providers/start-list-service');
 jest.mock('./providers/tag-service');
 jest.mock('./providers/time-source-service');
 jest.mock('./providers/timezone-service');
@@ -61,10 +65,10 @@ describe('ServiceGraph', () => {
     ])).toEqual(['DatabaseService', 'DeviceService', 'NotificationService']);
   });
 
-  it('builds the eight services and the clock step watcher in order, each with the services it is given, then links Ded02 to the markers', () => {
+  it('builds the eight services, the clock step watcher and the start list in order, each with the services it is given, then links Ded02 to the markers', () => {
     const graph = new ServiceGraph();
     graph.build();
-    const order = [TimeSourceService, ClockStepWatcher, DataFileService, Ded02Service, TagService, MarkerService, ChainwayService, BatteryService, LinkOutageService];
+    const order = [TimeSourceService, ClockStepWatcher, DataFileService, Ded02Service, TagService, MarkerService, ChainwayService, BatteryService, LinkOutageService, StorageFailureWatch, StartListService];
     const times = order.map((c) => createdAt(c));
     expect([...times].sort((a, b) => a - b)).toEqual(times);
 
@@ -85,18 +89,20 @@ describe('ServiceGraph', () => {
     expect(mocked(ChainwayService).mock.calls[0]).toEqual([notifications, tags, time, markers, ded02]);
     expect(mocked(BatteryService).mock.calls[0]).toEqual([markers, notifications]);
     expect(mocked(LinkOutageService).mock.calls[0]).toEqual([ded02, tags, files, instance(ChainwayService)]);
+    expect(mocked(StorageFailureWatch).mock.calls[0]).toEqual([db, tags]);
+    expect(mocked(StartListService).mock.calls[0]).toEqual([db, tags, files, notifications]);
 
     const link = ded02.setMarkerService as jest.Mock;
     expect(link).toHaveBeenCalledWith(markers);
     expect(link.mock.invocationCallOrder[0]).toBeGreaterThan(createdAt(BatteryService));
   });
 
-  it('offers the twelve services in order, and builds once per graph', () => {
+  it('offers the fourteen services in order, and builds once per graph', () => {
     const graph = new ServiceGraph();
     const offered = graph.build();
     expect(Object.keys(offered)).toEqual([
       'activationService', 'dataFileService', 'deviceService', 'notificationService', 'markerService', 'tagService',
-      'ded02Service', 'timezoneService', 'timeSourceService', 'chainwayService', 'batteryService', 'linkOutageService',
+      'ded02Service', 'timezoneService', 'timeSourceService', 'chainwayService', 'batteryService', 'linkOutageService', 'storageFailureWatch', 'startListService',
     ]);
     expect(offered).not.toHaveProperty('databaseService');
     expect(graph.build()).toBe(offered);
@@ -130,6 +136,8 @@ describe('ServiceGraph', () => {
     const notifications = instance(NotificationService);
     const calls = (notifications.dispose as jest.Mock).mock.invocationCallOrder;
     const order = byOrder([
+      ['StorageFailureWatch', disposedAt(instance(StorageFailureWatch))],
+      ['StartListService', disposedAt(instance(StartListService))],
       ['LinkOutageService', disposedAt(instance(LinkOutageService))],
       ['BatteryService', disposedAt(instance(BatteryService))],
       ['ChainwayService', disposedAt(instance(ChainwayService))],
@@ -145,7 +153,7 @@ describe('ServiceGraph', () => {
       ['NotificationService (root)', calls[1]],
     ]);
     expect(order).toEqual([
-      'LinkOutageService', 'BatteryService', 'ChainwayService', 'ClockStepWatcher', 'TimeSourceService', 'Ded02Service', 'TagService', 'MarkerService',
+      'StartListService', 'StorageFailureWatch', 'LinkOutageService', 'BatteryService', 'ChainwayService', 'ClockStepWatcher', 'TimeSourceService', 'Ded02Service', 'TagService', 'MarkerService',
       'NotificationService', 'DataFileService', 'DatabaseService', 'DeviceService', 'NotificationService (root)',
     ]);
     expect(screensDevice.dispose).not.toHaveBeenCalled();

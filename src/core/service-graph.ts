@@ -11,6 +11,8 @@ import { DeviceService } from './providers/device-service';
 import { LinkOutageService } from './providers/link-outage-service';
 import { MarkerService } from './providers/marker-service';
 import { NotificationService } from './providers/notification-service';
+import { StorageFailureWatch } from './providers/storage-failure-watch';
+import { StartListService } from './providers/start-list-service';
 import { TagService } from './providers/tag-service';
 import { TimeSourceService } from './providers/time-source-service';
 import { TimezoneService } from './providers/timezone-service';
@@ -31,6 +33,8 @@ export interface OfferedServices {
   readonly chainwayService: ChainwayService;
   readonly batteryService: BatteryService;
   readonly linkOutageService: LinkOutageService;
+  readonly storageFailureWatch: StorageFailureWatch;
+  readonly startListService: StartListService;
 }
 
 interface Disposable {
@@ -44,7 +48,8 @@ interface Disposable {
  * `dispose` releases them innermost first. A restart throws the graph away and makes a new one.
  */
 export class ServiceGraph {
-  readonly databaseService = new DatabaseService();
+  // The database tells of a file it could not use through the notifications made after it.
+  readonly databaseService = new DatabaseService({ addNotification: (severity, text) => this.notificationService.addNotification(severity, text) });
   readonly deviceService = new DeviceService();
   readonly notificationService = new NotificationService();
   private offered: OfferedServices | undefined;
@@ -68,10 +73,12 @@ export class ServiceGraph {
     const chainwayService = new ChainwayService(notifications, tagService, timeSourceService, markerService, ded02Service);
     const batteryService = new BatteryService(markerService, notifications);
     const linkOutageService = new LinkOutageService(ded02Service, tagService, dataFileService, chainwayService);
+    const storageFailureWatch = new StorageFailureWatch(database, tagService);
+    const startListService = new StartListService(database, tagService, dataFileService, notifications);
     // The two know each other: markers need the link at once, the link reads the names later.
     ded02Service.setMarkerService(markerService);
 
-    this.disposeOrder = [linkOutageService, batteryService, chainwayService, clockStepWatcher, timeSourceService, ded02Service, tagService, markerService, notifications, dataFileService];
+    this.disposeOrder = [startListService, storageFailureWatch, linkOutageService, batteryService, chainwayService, clockStepWatcher, timeSourceService, ded02Service, tagService, markerService, notifications, dataFileService];
 
     // Made when a screen first asks for them, and never disposed: nothing of theirs keeps running.
     let activationService: ActivationService | undefined;
@@ -96,6 +103,8 @@ export class ServiceGraph {
       chainwayService,
       batteryService,
       linkOutageService,
+      storageFailureWatch,
+      startListService,
     };
     return this.offered;
   }
@@ -105,6 +114,7 @@ export class ServiceGraph {
    * markers store what they still hold), releases the root's state: the database closes last.
    */
   dispose(): Promise<void> {
+    this.databaseService.ending();
     this.disposal ??= (async () => {
       await disposeAll(this.disposeOrder);
       await disposeAll([this.databaseService, this.deviceService, this.notificationService]);

@@ -57,6 +57,10 @@ export interface FilesPort {
   writeText(path: string, text: string): Promise<void>;
   /** Appends in one piece; appends are applied in the order they are made. Never throws. */
   appendText(path: string, text: string): void;
+  /** The file's size in bytes; null when there is no such file. */
+  fileSize(path: string): Promise<number | null>;
+  /** Moves a file to a new path in the same directory, replacing any file there. */
+  moveFile(from: string, to: string): Promise<void>;
   storagePermissionGranted(): Promise<boolean>;
   requestStoragePermission(): Promise<boolean>;
 }
@@ -69,6 +73,22 @@ export interface AssetsPort {
 export interface SharePort {
   /** Hands files to the platform's share sheet (no text, no subject). */
   shareFiles(paths: readonly string[]): Promise<void>;
+}
+
+/** A file the operator picked. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  /** The whole file; absent when it is larger than the pick allowed, and so was not read. */
+  bytes?: Uint8Array;
+}
+
+export interface DocumentPickerPort {
+  /**
+   * Shows the system's picker for one document of any kind; completes with the file picked, read
+   * whole when it has at most `maxBytes`, or null when the operator closed the picker without one.
+   */
+  pickFile(maxBytes: number): Promise<PickedFile | null>;
 }
 
 export interface UrlLauncherPort {
@@ -293,6 +313,7 @@ export interface Platform {
   files: FilesPort;
   assets: AssetsPort;
   share: SharePort;
+  documentPicker: DocumentPickerPort;
   urlLauncher: UrlLauncherPort;
   keyboard: KeyboardPort;
   deviceInfo: DeviceInfoPort;

@@ -29,26 +29,31 @@ describe('the app root', () => {
     rmSync(deviceDir, { recursive: true, force: true });
   });
 
-  const dataFiles = () => {
+  const count = (sql: string) => {
     const db = new Database(join(deviceDir, '2.db'), { readonly: true });
     try {
-      return (db.prepare('SELECT COUNT(*) AS n FROM DataFile').get() as { n: number }).n;
+      return (db.prepare(sql).get() as { n: number }).n;
     } finally {
       db.close();
     }
   };
+  const dataFiles = () => count('SELECT COUNT(*) AS n FROM DataFile');
+  // Each start marks the app's version in its data file.
+  const starts = () => count("SELECT COUNT(*) AS n FROM Marker WHERE type = 'AppVersion'");
 
   it('runs the start-up flow to the dashboard; a restart disposes the old graph and runs it again on a new one', async () => {
     const dispose = jest.spyOn(ServiceGraph.prototype, 'dispose');
     const view = await render(<RestartHolder />);
     expect(await screen.findByText('EVENT0', {}, { timeout: 10_000 })).toBeTruthy();
-    await waitFor(() => expect(dataFiles()).toBe(1));
+    await waitFor(() => expect([dataFiles(), starts()]).toEqual([1, 1]));
 
     await fireEvent.press(screen.getByTestId('menu'));
     await fireEvent.press(screen.getByTestId('drawer-Reset'));
+    await fireEvent.press(screen.getByTestId('Reset'));
     await waitFor(() => expect(dispose).toHaveBeenCalledTimes(1));
     expect(await screen.findByText('EVENT0', {}, { timeout: 10_000 })).toBeTruthy();
-    await waitFor(() => expect(dataFiles()).toBe(2));
+    // Restarted within the minute of its data file, the app goes on with it.
+    await waitFor(() => expect([dataFiles(), starts()]).toEqual([1, 2]));
 
     await view.unmount();
     expect(dispose).toHaveBeenCalledTimes(2);

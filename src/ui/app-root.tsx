@@ -20,6 +20,7 @@ import { ReaderScreen } from './screens/reader-screen';
 import { SetEventPointScreen } from './screens/set-event-point-screen';
 import { SetTimeScreen } from './screens/set-time-screen';
 import { SplashScreen } from './screens/splash-screen';
+import { StartListScreen } from './screens/start-list-screen';
 import { TagEntryScreen } from './screens/tag-entry-screen';
 import { ServicesContext } from './services-context';
 
@@ -43,6 +44,7 @@ export const ROUTES: Readonly<Record<string, ComponentType>> = {
   '/notifications': NotificationScreen,
   '/files': FilesScreen,
   '/addRead': TagEntryScreen,
+  '/startlist': StartListScreen,
 };
 
 const Stack = createStackNavigator();

@@ -16,6 +16,9 @@ export interface Ded02ServerOptions {
   onLine: (line: string) => void;
 }
 
+/** The longest line taken, in characters without its CR LF; a longer one is dropped as it arrives, never held. */
+export const MAX_LINE_CHARS = 64 * 1024;
+
 /** The server's requests to resend reads (RR) or markers (MR) from a number on. */
 type Request = 'RR' | 'MR';
 
@@ -23,6 +26,8 @@ type Request = 'RR' | 'MR';
 class Link {
   run: Run | undefined;
   private buffered = '';
+  /** The line arriving is past the cap: what comes up to its CR LF is dropped. */
+  private dropping = false;
   /** A request is outstanding until the numbers up to this one have arrived. */
   private readonly awaiting = new Map<Request, number>();
 
@@ -43,7 +48,18 @@ class Link {
   private receive(text: string): void {
     const pieces = (this.buffered + text).split('\r\n');
     this.buffered = pieces.pop() ?? '';
-    for (const line of pieces) if (line) this.server.handle(this, line);
+    for (const [i, line] of pieces.entries()) {
+      // The first piece ends the line being dropped, if one is.
+      if (i === 0 && this.dropping) this.dropping = false;
+      else if (line.length > MAX_LINE_CHARS) this.server.dropped(line.length);
+      else if (line) this.server.handle(this, line);
+    }
+    // One character over the cap may be the CR of the line end.
+    if (this.buffered.length > MAX_LINE_CHARS + 1) {
+      if (!this.dropping) this.server.dropped(this.buffered.length);
+      this.dropping = true;
+      this.buffered = '';
+    }
   }
 
   /**
@@ -138,14 +154,18 @@ export class Ded02Server {
     else if (fields[0] === 'MK' && fields.length >= 7) this.keep(link, link.run.markers, Number(fields[2]), line, 'MR');
     else {
       link.run.otherLines.push(line);
-      if (line !== 'PING') this.options.log(`ded02: ignored "${line}"`);
+      if (line !== 'PING') this.options.log(`ded02: ignored "${line.slice(0, 200)}"`);
     }
+  }
+
+  dropped(length: number): void {
+    this.options.log(`ded02: dropped a line of more than ${MAX_LINE_CHARS} characters (${length} so far)`);
   }
 
   private greet(link: Link, line: string): void {
     const fields = line.split('~');
     if (fields.length !== 8 || fields[3] !== 'Roamer') {
-      this.options.log(`ded02: not a greeting, ignored "${line}"`);
+      this.options.log(`ded02: not a greeting, ignored "${line.slice(0, 200)}"`);
       return;
     }
     const [device, event, point] = fields;
@@ -162,7 +182,7 @@ export class Ded02Server {
 
   private keep(link: Link, numbers: NumberedLines, n: number, line: string, ask: Request): void {
     if (!Number.isInteger(n) || n < 1) {
-      this.options.log(`ded02: bad number, ignored "${line}"`);
+      this.options.log(`ded02: bad number, ignored "${line.slice(0, 200)}"`);
       return;
     }
     link.run!.lines.push(line);

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { startOrbDevServer, type OrbDevServer } from './index';
 
@@ -49,6 +50,77 @@ describe('the local ORB', () => {
     const response = await activate(body);
     expect(response.status).toBe(status);
     expect(await response.text()).toBe(text);
+  });
+
+  /** A request with the Host header given, as a page elsewhere that points its name at loopback sends it. */
+  const withHost = (host: string, path: string, method = 'GET', body = '') =>
+    new Promise<number>((resolve, reject) => {
+      const request = http.request({ host: '127.0.0.1', port: orb.httpPort, path, method, headers: { Host: host, 'Content-Type': 'application/json' } }, (response) => {
+        response.resume();
+        resolve(response.statusCode!);
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+
+  it.each([
+    ['127.0.0.1 with its port', 200, (port: number) => `127.0.0.1:${port}`],
+    ['localhost with its port', 200, (port: number) => `localhost:${port}`],
+    ['localhost', 200, () => 'localhost'],
+    ['a name of elsewhere pointed at loopback', 421, (port: number) => `evil.example:${port}`],
+    ['loopback under another port', 421, () => '127.0.0.1:1'],
+  ])('answers a request for Host %s with %d', async (_name, status, host) => {
+    expect(await withHost(host(orb.httpPort), '/received')).toBe(status);
+    expect(await withHost(host(orb.httpPort), '/dev/controllers/activate', 'POST', JSON.stringify({ code: '123456', deviceId: 'dev-1' }))).toBe(status);
+  });
+
+  it('slows wrong codes: after one, the next is checked only 250 ms later, doubling with each wrong one in a row', async () => {
+    // The server's clock is the test's; the network is real.
+    jest.useFakeTimers({ doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'], now: 1_000_000 });
+    const code = (value: string) => activate(JSON.stringify({ code: value, deviceId: 'dev-1' }));
+    const at = (ms: number) => jest.setSystemTime(1_000_000 + ms);
+    try {
+      const guesses = await Promise.all(Array.from({ length: 2000 }, () => code('000000').then((r) => r.status)));
+      // 2,000 guesses at once: one is checked, the rest are told to wait.
+      expect(guesses.filter((s) => s === 403)).toHaveLength(1);
+      expect(guesses.filter((s) => s === 429)).toHaveLength(1999);
+      at(249);
+      const early = await code('123456');
+      expect([early.status, early.headers.get('retry-after')]).toEqual([429, '1']);
+      at(250);
+      expect((await code('123456')).status).toBe(200);
+      // The right code starts the count again: 250 ms, then 500 ms.
+      expect((await code('000000')).status).toBe(403);
+      at(499);
+      expect((await code('000000')).status).toBe(429);
+      at(500);
+      expect((await code('000000')).status).toBe(403);
+      at(999);
+      expect((await code('000000')).status).toBe(429);
+      at(1000);
+      expect((await code('123456')).status).toBe(200);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('takes a line of 64 KiB and drops a longer one, as it arrives, without holding it', async () => {
+    const logged: string[] = [];
+    await orb.close();
+    orb = await startOrbDevServer({ ded02Port: 0, httpPort: 0, pingIntervalMs: 0, catchUp: false, askForGaps: false, log: (line) => logged.push(line) });
+    const d = await device(orb.ded02Port);
+    d.write(GREETING);
+    await d.until((l) => l.length === 1);
+    // 64 KiB exactly, in the read's last field; then 48 MiB without an end, then a read.
+    const atCap = read(1).replace(/~1$/, `~${'1'.repeat(64 * 1024 - read(1).length + 1)}`);
+    expect(atCap).toHaveLength(64 * 1024);
+    d.socket.write(`${atCap}\r\n`);
+    const chunk = 'X'.repeat(1024 * 1024);
+    for (let i = 0; i < 48; i++) d.socket.write(chunk);
+    d.socket.write(`\r\n${read(2)}\r\n`);
+    await d.until(() => orb.received()[0]?.lineCount === 2);
+    expect(orb.received()[0].reads).toEqual([atCap, read(2)]);
+    expect(logged.filter((line) => line.startsWith('ded02: dropped a line of more than 65536 characters'))).toHaveLength(1);
   });
 
   it('acknowledges a greeting, keeps reads and markers per data file, and shows them', async () => {

@@ -15,6 +15,19 @@ export class PreTag {
   ) {}
 
   toString(): string {
-    return `PreTag(bib: ${this.bib}, count: ${this.count}, eventCode: ${this.eventCode}, rssi: ${this.rssi}, time: ${this.time}, timerCode: ${this.timerCode}, type: ${this.type})`;
+    return `PreTag(bib: ${this.bib}, count: ${this.count}, eventCode: ${this.eventCode}, rssi: ${this.rssi}, time: ${timeText(this.time)}, timerCode: ${this.timerCode}, type: ${this.type})`;
   }
+}
+
+// A bib's first read gives two texts of one time: the capture logs its "I" record, then the reader
+// bridge leaves a breadcrumb of the raw read. The time, the dearest part of the text, is written once.
+let lastTime: DateTime | undefined;
+let lastTimeText = '';
+
+function timeText(time: DateTime): string {
+  if (time !== lastTime) {
+    lastTimeText = String(time);
+    lastTime = time;
+  }
+  return lastTimeText;
 }

@@ -118,6 +118,78 @@ describe('BatteryService', () => {
     expect(markers.filter((m) => m.startsWith('Charge'))).toEqual(['Charge Discharging', 'Charge Charging', 'Charge Discharging']);
   });
 
+  describe('warning', () => {
+    const TONE = 'assets/battery_low.mp3';
+    const tones = () => device.audio.played.filter((sound) => sound === TONE).length;
+    const setLevel = async (level: number) => {
+      device.battery.setLevel(level);
+      await jest.advanceTimersByTimeAsync(5 * SECOND);
+    };
+
+    it('tells the level and the charger within 5 seconds', async () => {
+      await start({}, 80);
+      expect(service.batteryStream.value).toEqual({ level: 80, charging: false });
+      device.battery.setChargingStatus('Charging');
+      await setLevel(81);
+      expect(service.batteryStream.value).toEqual({ level: 81, charging: true });
+      device.battery.setChargingStatus('Full');
+      await setLevel(100);
+      expect(service.batteryStream.value).toEqual({ level: 100, charging: true });
+    });
+
+    it('warns of a low battery at once with a tone and a vibration, and stops once the charger is in', async () => {
+      await start({}, 15);
+      expect(service.warningStream.value).toEqual({ stage: 'low', level: 15 });
+      expect(tones()).toBe(1);
+      expect(device.haptics.felt).toContain('vibrate');
+      await setLevel(14);
+      expect(service.warningStream.value).toEqual({ stage: 'low', level: 14 });
+      expect(tones()).toBe(1);
+
+      device.battery.setChargingStatus('Charging');
+      await jest.advanceTimersByTimeAsync(5 * SECOND);
+      expect(service.warningStream.value).toBeNull();
+      // Unplugged again while still low: warned anew.
+      device.battery.setChargingStatus('Discharging');
+      await jest.advanceTimersByTimeAsync(5 * SECOND);
+      expect(service.warningStream.value).toEqual({ stage: 'low', level: 14 });
+      expect(tones()).toBe(2);
+    });
+
+    it('goes once acknowledged, and comes back with a tone when the battery turns critical', async () => {
+      await start({}, 20);
+      service.acknowledgeWarning();
+      expect(service.warningStream.value).toBeNull();
+      await setLevel(11);
+      expect(service.warningStream.value).toBeNull();
+      await setLevel(10);
+      expect(service.warningStream.value).toEqual({ stage: 'critical', level: 10 });
+      expect(tones()).toBe(2);
+      // A level that wavers on the threshold neither takes it back nor sounds it again.
+      await setLevel(11);
+      expect(service.warningStream.value).toEqual({ stage: 'critical', level: 11 });
+      await setLevel(9);
+      expect(tones()).toBe(2);
+      service.acknowledgeWarning();
+      await setLevel(3);
+      expect(service.warningStream.value).toBeNull();
+      // Above the threshold the warning is re-armed.
+      await setLevel(21);
+      await setLevel(19);
+      expect(service.warningStream.value).toEqual({ stage: 'low', level: 19 });
+    });
+
+    it.each([
+      ['above 20%', {}, 21],
+      ['where the platform has no battery information', { operatingSystem: 'web' as const }, 5],
+    ])('gives none %s', async (_what, options, level) => {
+      await start(options, level);
+      await jest.advanceTimersByTimeAsync(60 * MINUTE);
+      expect(service.warningStream.value).toBeNull();
+      expect(tones()).toBe(0);
+    });
+  });
+
   it('stops every schedule when disposed', async () => {
     await start({}, 10);
     service.dispose();

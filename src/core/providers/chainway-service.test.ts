@@ -390,6 +390,14 @@ describe('ChainwayService.decodeAndAddTag', () => {
     ['27020001/-40', '1', 39, 1, -40],
     ['FFFFFFFF/-70.25', '131071', 255, 127, -70.25],
     ['010204D2/ignored/-61.5', '1234', 1, 1, -61.5],
+    // Every decimal form a reader might write, around it what the text is trimmed of.
+    ['010204D2/ -58.5\t', '1234', 1, 1, -58.5],
+    ['010204D2/+5', '1234', 1, 1, 5],
+    ['010204D2/.5', '1234', 1, 1, 0.5],
+    ['010204D2/-5.', '1234', 1, 1, -5],
+    ['010204D2/-6.15e1', '1234', 1, 1, -61.5],
+    ['010204D2/0', '1234', 1, 1, 0],
+    ['010204D2/007', '1234', 1, 1, 7],
   ])('turns %p into a raw read of bib %p', (reading, bib, timerCode, eventCode, rssi) => {
     bridge.decodeAndAddTag(reading);
     expect(reads).toHaveLength(1);
@@ -412,6 +420,15 @@ describe('ChainwayService.decodeAndAddTag', () => {
     ['010204D2/-5O', 'invalid signal strength: -5O'],
     ['010204D2/NaN', 'invalid signal strength: NaN'],
     ['010204D2/-1e400', 'invalid signal strength: -1e400'],
+    // Numbers, but no decimal ones.
+    ['010204D2/0x1F', 'invalid signal strength: 0x1F'],
+    ['010204D2/0B11', 'invalid signal strength: 0B11'],
+    ['010204D2/0o17', 'invalid signal strength: 0o17'],
+    ['010204D2/Infinity', 'invalid signal strength: Infinity'],
+    ['010204D2/ ', 'invalid signal strength:  '],
+    ['010204D2/1_000', 'invalid signal strength: 1_000'],
+    ['010204D2/--5', 'invalid signal strength: --5'],
+    ['010204D2/-0x1F', 'invalid signal strength: -0x1F'],
   ])('tells the operator about %p and reports it', (reading, text) => {
     bridge.decodeAndAddTag(reading);
     expect(reads).toEqual([]);

@@ -45,9 +45,6 @@ const REGIONS: Readonly<Record<number, string>> = {
   80: 'Morocco',
 };
 
-// A finite decimal number as the reader writes it. NaN is refused too: SQLite would store it as
-// NULL, and that one row would make every later read of the data file's reads fail.
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * The app's side of the handheld's UHF reader: initialises it, turns continuous reading on and
@@ -270,13 +267,13 @@ export class ChainwayService {
    */
   decodeAndAddTag(reading: string, readAt: DateTime = this.timeSource.now()): void {
     try {
-      const pieces = reading.split('/');
-      const chip = Tag32.fromEPC(pieces[0]);
+      const firstSlash = reading.indexOf('/');
+      const chip = Tag32.fromEPC(firstSlash < 0 ? reading : reading.slice(0, firstSlash));
       if (chip.bib < 1) {
         log('c5 read tag with invalid epc length (probably 96 bit)');
         return;
       }
-      const rssi = parseDecimal(pieces[pieces.length - 1]);
+      const rssi = parseDecimal(reading.slice(reading.lastIndexOf('/') + 1));
       const pre = new PreTag(String(chip.bib), 1, chip.event, rssi, readAt, chip.timer, 'P');
       this.tags.addTag(pre);
       platform().crashReporter.addBreadcrumb(pre.toString());
@@ -390,12 +387,21 @@ export class ChainwayService {
   }
 }
 
+/**
+ * A finite decimal number as the reader writes it. NaN is refused too: SQLite would store it as
+ * NULL, and that one row would make every later read of the data file's reads fail. `Number`
+ * reads decimal numbers exactly so, and besides them only an empty text (as 0), "Infinity"
+ * (refused as not finite) and whole numbers in base 16, 8 or 2 ("0x1F", "0o17", "0b11"), which
+ * are refused by their letter: a RegExp test per read costs more than the read's other checks.
+ */
 function parseDecimal(text: string): number {
   const trimmed = text.trim();
   const value = Number(trimmed);
-  if (!DECIMAL.test(trimmed) || !Number.isFinite(value)) throw new Error(`invalid signal strength: ${text}`);
+  if (trimmed === '' || !Number.isFinite(value) || isRadixLiteral(trimmed)) throw new Error(`invalid signal strength: ${text}`);
   return value;
 }
+
+const isRadixLiteral = (text: string) => text.length > 1 && text[0] === '0' && 'xXoObB'.includes(text[1]);
 
 /** The event as the log shows it; the reader channel carries text, but a broken one must not stop the app. */
 function eventText(event: unknown): string {

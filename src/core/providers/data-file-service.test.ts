@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { filter, firstValueFrom } from 'rxjs';
 import { Severity } from '../enums';
-import type { DataFile } from '../models/data-file';
+import { DataFile } from '../models/data-file';
 import { Marker } from '../models/marker';
 import { PreTag } from '../models/pre-tag';
 import { ReadList } from '../models/read-list';
@@ -192,15 +192,110 @@ describe('DataFileService', () => {
     expect(await database.getAllTags(before.timestamp)).toEqual([]);
   });
 
-  it('reports a failed start to the operator', async () => {
+  it('reports a failed start to the operator once, and tries again every 2 s until a data file is made', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const device = installTestDevice();
     const notifications = new NotificationService();
-    const failing = { createDataFile: () => Promise.reject(new Error('disk full')) } as unknown as DatabaseService;
+    let failures = 0;
+    const failing = {
+      getAllDataFiles: async () => [],
+      createDataFile: async (timestamp: number) => {
+        if (++failures <= 3) throw new Error('disk full');
+        return new DataFile(timestamp);
+      },
+    } as unknown as DatabaseService;
     const service = new DataFileService(failing, { now: () => createdAt }, notifications);
-    const [notice] = await firstValueFrom(notifications.notificationsStream.pipe(filter((list) => list.length > 0)));
-    expect([notice.severity, notice.text]).toEqual([Severity.error, 'disk full']);
+    await jest.advanceTimersByTimeAsync(0);
+    const notices = () => notifications.notificationsStream.value.map((n) => [n.severity, n.text, n.count]);
+    expect(notices()).toEqual([[Severity.error, 'disk full', 1]]);
     expect(device.crashReporter.exceptions).toEqual([new Error('disk full')]);
     expect(service.dataFileStream.value.timestamp).toBe(-1);
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(failures).toBe(1);
+    await jest.advanceTimersByTimeAsync(2001 + 2000);
+    expect(failures).toBe(4);
+    expect(service.dataFileStream.value.timestamp).toBe(createdAt.millisecondsSinceEpoch);
+    expect(notices()).toEqual([[Severity.error, 'disk full', 1], [Severity.info, 'Created new data file "07141305"', 1]]);
+    service.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.useRealTimers();
+  });
+});
+
+describe('the names of data files', () => {
+  /** A run of the app on one device whose app clock stands at `at`; the next run gets the same device. */
+  async function runAt(at: DateTime) {
+    const database = new DatabaseService();
+    const service = new DataFileService(database, { now: () => at }, { addNotification: () => undefined });
+    running = { service, database };
+    const made = await firstValueFrom(service.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
+    await firstValueFrom(service.dataFilesStream.pipe(filter((list) => list.some((d) => d.timestamp === made.timestamp))));
+    return service;
+  }
+  const restart = async () => {
+    running?.service.dispose();
+    await running?.database.dispose();
+  };
+  const names = (service: DataFileService) => service.dataFilesStream.value.map((d) => d.baseName);
+
+  it.each([
+    ['a delete of the current one', async (service: DataFileService) => service.deleteDataFile(service.dataFileStream.value)],
+    ['a delete of all', async (service: DataFileService) => service.deleteAllDataFiles()],
+  ])('never gives the minute of the data file before it to one made by %s within that minute', async (_name, remove) => {
+    installTestDevice();
+    const first = await runAt(createdAt);
+    const before = first.dataFileStream.value.baseName;
+    await remove(first);
+    const made = first.dataFileStream.value;
+    expect(before).toBe('07141305');
+    expect(made.baseName).toBe('07141306');
+    expect(made.timestamp).toBe(DateTime.local(2024, 7, 14, 13, 6).millisecondsSinceEpoch);
+  });
+
+  it('goes on with the newest data file on a start within its minute, and makes a new one after it', async () => {
+    installTestDevice({ operatingSystem: 'ios' });
+    const notices: string[] = [];
+    const startAt = async (at: DateTime) => {
+      await restart();
+      const database = new DatabaseService();
+      const service = new DataFileService(database, { now: () => at }, { addNotification: (_severity, text) => void notices.push(text) });
+      running = { service, database };
+      await firstValueFrom(service.dataFilesStream.pipe(filter((list) => list.length > 0 && list[0].timestamp === service.dataFileStream.value.timestamp)));
+      return service;
+    };
+    await startAt(createdAt);
+    await startAt(createdAt.addMilliseconds(10_000));
+    const service = await startAt(createdAt.addMilliseconds(17_000));
+    expect(names(service)).toEqual(['07141305']);
+    expect(service.dataFileStream.value.timestamp).toBe(createdAt.millisecondsSinceEpoch);
+    // A delete within the minute, then a restart within the new data file's minute: the new one goes on.
+    await service.deleteAllDataFiles();
+    const afterDelete = (await startAt(createdAt.addMilliseconds(20_000))).dataFileStream.value;
+    expect(afterDelete.baseName).toBe('07141306');
+    const later = await startAt(DateTime.local(2024, 7, 14, 13, 7, 1));
+    expect(names(later)).toEqual(['07141307', '07141306']);
+    expect(notices).toEqual([
+      'Created new data file "07141305"',
+      'Going on with data file "07141305"',
+      'Going on with data file "07141305"',
+      'Created new data file "07141306"',
+      'Going on with data file "07141306"',
+      'Created new data file "07141307"',
+    ]);
+    const exported = await Promise.all(later.dataFilesStream.value.map((d) => later.generateFiles(d.timestamp, [], [])));
+    expect(new Set(exported.flat()).size).toBe(4);
+  });
+
+  it('takes the app clock\'s time once that is past the newest minute, and passes over a minute the wall clock shows again', async () => {
+    installTestDevice();
+    await runAt(createdAt);
+    await restart();
+    const later = await runAt(createdAt.addMilliseconds(90_000));
+    expect(later.dataFileStream.value.timestamp).toBe(createdAt.addMilliseconds(90_000).millisecondsSinceEpoch);
+    // A year on, the same day and minute: the name is taken already.
+    const existing = [new DataFile(createdAt.millisecondsSinceEpoch)];
+    const yearLater = DateTime.local(2025, 7, 14, 13, 5, 30).millisecondsSinceEpoch;
+    expect(new DataFile(DataFile.unusedTimestamp(yearLater, existing)).baseName).toBe('07141306');
   });
 });
 

@@ -1,3 +1,4 @@
+import { Mutex } from 'async-mutex';
 import { BehaviorSubject } from 'rxjs';
 import { Env, Severity } from '../enums';
 import { DataFile } from '../models/data-file';
@@ -7,7 +8,7 @@ import { platform } from '../platform-registry';
 import { Config } from '../utils/config';
 import { log, logger } from '../utils/logger';
 import { reportError } from '../utils/report-error';
-import type { DatabaseService, DataFileCounts } from './database-service';
+import { WRITE_RETRY_MS, type DatabaseService, type DataFileCounts } from './database-service';
 import type { NotificationService } from './notification-service';
 import type { TimeSourceService } from './time-source-service';
 
@@ -18,25 +19,70 @@ import type { TimeSourceService } from './time-source-service';
 export class DataFileService {
   readonly dataFileStream = new BehaviorSubject<DataFile>(DataFile.placeholder);
   readonly dataFilesStream = new BehaviorSubject<DataFile[]>([]);
+  /** One creation at a time: each must see the data files made before it to pick a name of its own. */
+  private readonly creating = new Mutex();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
 
   constructor(
     private readonly database: DatabaseService,
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
     private readonly notifications: Pick<NotificationService, 'addNotification'>,
   ) {
-    // Without a data file every read would go to the placeholder, which no listing shows.
-    this.createDataFile().catch((error: unknown) => reportError(notifications, error, 'unable to create a data file: '));
+    this.startDataFile(true);
   }
 
+  // Until the run's data file exists nothing can be stored: a start on a full disk tells the
+  // operator once and tries again until it can.
+  private startDataFile(first: boolean): void {
+    this.goOnOrCreate().catch((error: unknown) => {
+      if (first) reportError(this.notifications, error, 'unable to create a data file: ');
+      else log(`still unable to create a data file: ${String(error)}`);
+      if (!this.disposed) this.retryTimer = setTimeout(() => this.startDataFile(false), WRITE_RETRY_MS);
+    });
+  }
+
+  /**
+   * A start within the minute of the newest data file (a restart) goes on with it: the server knows
+   * it by that name and asks for what it lacks of it, the reads the run before stored last among
+   * them. Any other start makes a new data file.
+   */
+  private async goOnOrCreate(): Promise<void> {
+    const { dataFile, created } = await this.creating.runExclusive(async () => {
+      const existing = await this.database.getAllDataFiles();
+      const [newest] = existing;
+      if (!newest?.holdsMinuteOf(this.nowMs())) return { dataFile: await this.makeDataFile(existing), created: true };
+      this.dataFileStream.next(newest);
+      return { dataFile: newest, created: false };
+    });
+    await this.announce(dataFile, created);
+  }
+
+  /**
+   * The timing server and the export files know a data file by its minute, so a new one never
+   * takes the minute of an earlier one: made within the minute of the newest data file (a delete),
+   * it is dated at the start of the next minute instead.
+   */
   async createDataFile(): Promise<void> {
-    // The instant in whole milliseconds; the zone shift of the app clock is not part of the name.
-    const timestamp = Math.trunc(this.timeSource.now().microsecondsSinceEpoch / 1000);
-    const dataFile = await this.database.createDataFile(timestamp);
-    this.dataFileStream.next(dataFile);
+    const dataFile = await this.creating.runExclusive(async () => this.makeDataFile(await this.database.getAllDataFiles()));
+    await this.announce(dataFile, true);
+  }
+
+  private async makeDataFile(existing: readonly DataFile[]): Promise<DataFile> {
+    const created = await this.database.createDataFile(DataFile.unusedTimestamp(this.nowMs(), existing));
+    this.dataFileStream.next(created);
+    return created;
+  }
+
+  private async announce({ timestamp, baseName: name }: DataFile, created: boolean): Promise<void> {
     await this.publishDataFiles();
-    const name = new DataFile(timestamp).baseName;
-    this.notifications.addNotification(Severity.info, `Created new data file "${name}"`);
-    log(`new data file epoch timestamp (UTC): ${timestamp}, converted to (local): ${name}`);
+    this.notifications.addNotification(Severity.info, created ? `Created new data file "${name}"` : `Going on with data file "${name}"`);
+    log(`${created ? 'new' : 'going on with'} data file epoch timestamp (UTC): ${timestamp}, converted to (local): ${name}`);
+  }
+
+  /** The instant in whole milliseconds; the zone shift of the app clock is not part of the name. */
+  private nowMs(): number {
+    return Math.trunc(this.timeSource.now().microsecondsSinceEpoch / 1000);
   }
 
   getAllDataFiles(): Promise<DataFile[]> {
@@ -91,6 +137,8 @@ export class DataFileService {
   }
 
   dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.retryTimer);
     this.dataFileStream.complete();
     this.dataFilesStream.complete();
   }

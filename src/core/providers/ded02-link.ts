@@ -6,10 +6,10 @@ import type { Tag } from '../models/tag';
  * of reads and markers, the sent count, and the automatic connection.
  */
 export interface Ded02Link {
-  /** Sends the read if the link is connected and counts it as sent; otherwise does nothing. */
-  sendTag(tag: Tag, updateSent?: boolean): void;
-  /** `sendTag` for each read, in order, in one write to the server, counted once. */
-  sendTags(tags: readonly Tag[], updateSent?: boolean): void;
+  /** Sends the read if the link is connected, counted as sent once it has left; otherwise does nothing. */
+  sendTag(tag: Tag): void;
+  /** `sendTag` for each read, in order, in one write to the server. */
+  sendTags(tags: readonly Tag[]): void;
   /** Sends the marker if the link is connected; otherwise drops it. */
   sendMarker(marker: Marker): void;
   /** Recounts the reads sent and publishes the count. */

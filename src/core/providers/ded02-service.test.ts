@@ -1,74 +1,19 @@
-import { BehaviorSubject } from 'rxjs';
-import { ConnectState, Severity } from '../enums';
-import { Ded02SocketFactory } from '../factories/ded02-socket-factory';
+import { ConnectState } from '../enums';
 import { DataFile } from '../models/data-file';
-import { Marker } from '../models/marker';
 import { Tag } from '../models/tag';
-import { installPlatform } from '../platform-registry';
 import { DateTime } from '../utils/date-time';
-import { testDevice, removeTestDevices } from '../../platform/node/test-device';
+import { removeTestDevices } from '../../platform/node/test-device';
 import { startOrbDevServer, type OrbDevServer } from '../../../tools/orb-dev-server';
 import { RawServer, refusedPort, type Peer } from '../../../tools/orb-dev-server/test-support';
 import { NodeNetwork } from '../../platform/node/network';
-import { DatabaseService } from './database-service';
 import { DeviceInfoProvider } from './device-info-provider';
-import { Ded02Service } from './ded02-service';
-import { NotificationService } from './notification-service';
+import type { Ded02Service } from './ded02-service';
+import { closeDatabases, DATA_FILE, harness, marker, shutDown as shutDownLogged, tag, until } from './ded02-test-harness';
 import { readerValues } from './reader-values';
 
-const tag = (sequence: number, type = 'I', rssi = -60.4) => new Tag(String(100 + sequence), 1, 1, 'A1B2C3', rssi, sequence, 1709622489123, 39, type);
-const marker = (sequence: number) => new Marker('A1B2C3', sequence, 1, DateTime.utc(2024, 3, 5, 7, 8, 9, 120), 'Gun', 'Button Press');
-
-/** Waits for real loopback traffic, one turn of the event loop at a time. */
-async function until(condition: () => boolean, what = 'condition', ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-}
-
-/** Ends the service and lets the last link's completion arrive before the test is over. */
-async function shutDown(service: Ded02Service): Promise<void> {
-  const completions = () => logged.filter((l) => l === 'ded02 service handle complete called!').length;
-  const before = completions();
-  const open = service.connectStateStream.value !== ConnectState.disconnected;
-  service.disconnectAndDisableAutoConnect();
-  if (open) await until(() => completions() > before, 'the last completion', 1000).catch(() => undefined);
-  await service.dispose();
-}
-
-const DATA_FILE = new DataFile(DateTime.local(2024, 3, 5, 7, 8).millisecondsSinceEpoch);
-
-function harness(endpoint: { host: string; port: number }, code: string | null = '123456', model = 'Pixel') {
-  const device = testDevice({ model, deviceIdentifier: 'abcd-0011a1b2c3', appVersionName: '1.2.3', appBuildNumber: '45' });
-  installPlatform(device.platform);
-  const database = new DatabaseService();
-  databases.push(database);
-  const dataFiles = new BehaviorSubject(DATA_FILE);
-  const notifications = new NotificationService();
-  const service = new Ded02Service(database, new Ded02SocketFactory(endpoint), { dataFileStream: dataFiles }, { getCode: async () => code ?? undefined }, notifications);
-  const states: ConnectState[] = [];
-  service.connectStateStream.subscribe((s) => states.push(s));
-  const counts: number[] = [];
-  service.sentCountStream.subscribe((c) => counts.push(c));
-  service.setMarkerService({ event: 'RACE', point: 'FINISH' });
-  const errors = () => notifications.notificationsStream.value.filter((n) => n.severity === Severity.error).map((n) => n.text);
-  /** Stores reads and markers in the current data file, as the tag capture and the markers do. */
-  const store = async (tags: Tag[], markers: Marker[] = []) => {
-    for (const t of tags) await database.addTag(DATA_FILE.timestamp, t);
-    const stored: Marker[] = [];
-    for (const m of markers) stored.push(await database.addMarker(DATA_FILE.timestamp, m.time, m.type, m.value));
-    return stored;
-  };
-  return { platform: device.platform, service, database, store, dataFiles, states, counts, notifications, errors, crashes: device.crashes };
-}
+const shutDown = (service: Ded02Service) => shutDownLogged(service, logged);
 
 let logged: string[];
-// Closed after each test: a connection left open is closed, with a checkpoint of its journal,
-// only as the Jest worker ends, and holds up that end.
-const databases: DatabaseService[] = [];
-afterEach(() => Promise.all(databases.splice(0).map((database) => database.dispose())));
 afterAll(removeTestDevices);
 beforeEach(() => {
   logged = [];
@@ -76,6 +21,7 @@ beforeEach(() => {
   readerValues.showPrimary = false;
 });
 afterEach(() => jest.restoreAllMocks());
+afterEach(closeDatabases);
 
 describe('a session with the local ORB', () => {
   let orb: OrbDevServer;
@@ -126,7 +72,7 @@ describe('a session with the local ORB', () => {
     const tags = [tag(1), tag(2), tag(3, 'K', -99)];
     const markers = await h.store(tags, [1, 2, 3, 4].map(marker));
     for (const t of tags) h.service.sendTag(t);
-    expect(h.counts.at(-1)).toBe(3);
+    await until(() => h.counts.at(-1) === 3, 'the count of the reads sent');
     orb.send('RR~2');
     orb.send('MR~1~3');
     await until(() => run().lineCount === 3 + 2 + 2, 'resends');
@@ -176,8 +122,8 @@ describe('Ded02Service resends over a link that takes its time', () => {
   it('hands the socket the next page only once the one before has left', async () => {
     const server = await RawServer.start();
     const h = harness({ host: '127.0.0.1', port: server.port });
-    // The link drains at once for the first page, then only when the test lets it.
-    let drains = 0;
+    // The link drains at once until the first page is written, then only when the test lets it.
+    let holding = false;
     let letDrain!: () => void;
     const drainedLater = new Promise<void>((resolve) => (letDrain = resolve));
     const tcp = h.platform.tcp;
@@ -185,8 +131,11 @@ describe('Ded02Service resends over a link that takes its time', () => {
       connect: async (host, port, timeoutMs) => {
         const connection = await tcp.connect(host, port, timeoutMs);
         return {
-          write: (data) => connection.write(data),
-          drained: () => (++drains > 1 ? drainedLater : connection.drained()),
+          write: (data) => {
+            connection.write(data);
+            holding ||= data.startsWith('TO~');
+          },
+          drained: () => (holding ? drainedLater : connection.drained()),
           close: () => connection.close(),
           onData: (handler) => connection.onData(handler),
           onError: (handler) => connection.onError(handler),
@@ -241,6 +190,9 @@ describe('Ded02Service message handling', () => {
     peer.write('ACK~A1B2C3~ORB~1\r\n');
     await until(() => h.service.connectStateStream.value === ConnectState.connected, 'connected');
   };
+  const records = () => received.split('\r\n').filter((l) => /^(TO|MK)~/.test(l));
+  /** Waits for `count` resent records and the echo of the PING sent after the request: a resend does not hold up the next line. */
+  const answered = (count: number, ms?: number) => until(() => records().length >= count && received.includes('PING\r\n'), 'the records and the echo', ms);
 
   it('sends nothing before the acknowledgement and takes ACK~OK for none', async () => {
     h.service.sendTag(tag(1));
@@ -258,8 +210,8 @@ describe('Ded02Service message handling', () => {
     await acknowledged();
     await h.store([], [1, 2, 3, 4, 5, 6].map(marker));
     peer.write(`${line}\r\nPING\r\n`);
-    await until(() => received.endsWith('PING\r\n'), 'the line after');
-    expect(received).toBe([...expected.map((n) => marker(n).toORB()), 'PING', ''].join('\r\n'));
+    await answered(expected.length);
+    expect(records()).toEqual(expected.map((n) => marker(n).toORB()));
   });
 
   it.each([
@@ -270,8 +222,17 @@ describe('Ded02Service message handling', () => {
     await acknowledged();
     await h.store([1, 2, 3].map((n) => tag(n)));
     peer.write(`${line}\r\nPING\r\n`);
-    await until(() => received.endsWith('PING\r\n'), 'the line after');
-    expect(received).toBe([...expected.map((n) => tag(n).toORB()), 'PING', ''].join('\r\n'));
+    await answered(expected.length);
+    expect(records()).toEqual(expected.map((n) => tag(n).toORB()));
+  });
+
+  it('resends the stored reads numbered from the asked number on, however many rows come before them', async () => {
+    await acknowledged();
+    // Reads 1 and 2 of this data file never reached the database.
+    await h.store([3, 4, 5, 6].map((n) => tag(n)));
+    peer.write('RR~4\r\nPING\r\n');
+    await answered(3);
+    expect(records()).toEqual([4, 5, 6].map((n) => tag(n).toORB()));
   });
 
   it('resends a data file of several pages as every read\'s line, once each, in stored order, counting each read once', async () => {
@@ -283,9 +244,10 @@ describe('Ded02Service message handling', () => {
     });
     await h.store(reads);
     peer.write('RR~1\r\nPING\r\n');
-    await until(() => received.endsWith('PING\r\n'), 'the line after the resend', 10_000);
-    expect(received).toBe([...reads.map((t) => t.toORB()), 'PING', ''].join('\r\n'));
-    expect(h.counts.at(-1)).toBe(3000);
+    await answered(4500, 10_000);
+    expect(records()).toEqual(reads.map((t) => t.toORB()));
+    expect(received.split('\r\n').filter((l) => l === 'PING')).toHaveLength(1);
+    await until(() => h.counts.at(-1) === 3000, 'the count of the last page');
     readerValues.showPrimary = true;
     h.service.updateSentCount();
     expect(h.counts.at(-1)).toBe(4500);
@@ -320,15 +282,45 @@ describe('Ded02Service message handling', () => {
     ['a number that is not decimal', 'RR~0x10'],
     ['a number too large to be exact', 'RR~99999999999999999999'],
     ['a word', 'MR~1~five'],
-  ])('reports %s, handles nothing more of its chunk, and goes on with the next one', async (_name, line) => {
+  ])('reports %s, drops only that line, and handles the next ones', async (_name, line) => {
     await acknowledged();
     await h.store([tag(1)], [marker(1)]);
     peer.write(`${line}\r\nFR\r\n`);
-    await until(() => h.crashes.exceptions.length === 1, 'crash report');
-    peer.write('PING\r\n');
-    await until(() => received.endsWith('PING\r\n'), 'next chunk');
-    expect(received).toBe('PING\r\n');
+    await until(() => received.includes('FL~'), 'the answer to FR');
+    expect(received).toBe('FL~03050708~1~1~1~1\r\n');
+    expect(h.crashes.exceptions).toHaveLength(1);
     expect(h.service.connectStateStream.value).toBe(ConnectState.connected);
+  });
+
+  it('resends from 1 when a bad request comes before RR~1 in one segment', async () => {
+    await acknowledged();
+    await h.store([1, 2, 3].map((n) => tag(n)));
+    peer.write('RR~abc\r\nRR~1\r\nPING\r\n');
+    await answered(3);
+    expect(records()).toEqual([1, 2, 3].map((n) => tag(n).toORB()));
+  });
+
+  it('starts a resend again from a lower number asked for while it runs, and goes on for a higher one', async () => {
+    await acknowledged();
+    const tags = Array.from({ length: 5000 }, (_, i) => tag(i + 1));
+    await h.database.addTags(DATA_FILE.timestamp, tags);
+    peer.write('RR~3000\r\nRR~4000\r\nRR~5\r\nPING\r\n');
+    await answered(4996, 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const numbers = records().map((l) => Number(l.split('~')[1]));
+    expect(new Set(numbers)).toEqual(new Set(tags.slice(4).map((t) => t.sequence)));
+    // At most the first page from 3000 came before the resend from 5.
+    expect(numbers.length).toBeLessThanOrEqual(4996 + 2000);
+  });
+
+  it('logs a received line cut to its first 200 characters', async () => {
+    await acknowledged();
+    logged.length = 0;
+    const long = `ERR~${'x'.repeat(60_000)}`;
+    peer.write(`${long}\r\nPING\r\n`);
+    await until(() => received.endsWith('PING\r\n'), 'the line after');
+    const shown = logged.filter((l) => l.startsWith('value: ') || l.startsWith('ded02 service handleError'));
+    expect(shown).toEqual([`value: ${long.slice(0, 200)}… (${long.length} characters)`, `ded02 service handleError called for error: ${long.slice(0, 200)}… (${long.length} characters)`, 'value: PING']);
   });
 
   it('survives a huge line, an unknown message and bytes that are not UTF-8', async () => {
@@ -346,6 +338,7 @@ describe('Ded02Service message handling', () => {
     h.service.sendTag(tag(1, 'I'));
     h.service.sendTag(tag(1, 'P'));
     h.service.sendTag(tag(1, 'I'));
+    await until(() => h.counts.length === 4, 'the count of each read sent');
     expect(h.counts.at(-1)).toBe(1);
     readerValues.showPrimary = true;
     h.service.updateSentCount();

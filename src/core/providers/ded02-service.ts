@@ -9,7 +9,7 @@ import { platform } from '../platform-registry';
 import type { Ded02Socket } from '../repositories/ded02-socket';
 import { DateTime } from '../utils/date-time';
 import { toMMDDHH24MI, toYYMMDDHH24MMSSFF } from '../utils/dates';
-import { log } from '../utils/logger';
+import { clipped, log } from '../utils/logger';
 import type { DatabaseService } from './database-service';
 import type { DataFileService } from './data-file-service';
 import type { Ded02Link } from './ded02-link';
@@ -18,6 +18,7 @@ import type { DeviceService } from './device-service';
 import type { NotificationService } from './notification-service';
 import { readerValues } from './reader-values';
 import { ReconnectPacing } from './reconnect-pacing';
+import { Resend, type ResendTarget } from './resend';
 import { SentReads } from './sent-reads';
 
 /** The current event and point names, read for the greeting. */
@@ -50,6 +51,8 @@ export class Ded02Service implements Ded02Link {
   private names: Ded02Names | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly pacing = new ReconnectPacing();
+  /** The resends the current link's server asked for. */
+  private resends: { reads: Resend<Tag>; markers: Resend<Marker> } | undefined;
   /** The pending automatic reconnect; the network's return or a direct `connect` cuts it short. */
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private networkKind: NetworkKind | undefined;
@@ -105,6 +108,11 @@ export class Ded02Service implements Ded02Link {
       (text) => this.handleError(text),
     );
     this.socket = socket;
+    this.disposeResends();
+    this.resends = {
+      reads: new Resend(this.resendTarget(socket, dataFile, (d, from) => this.database.tagPages(d, from), (tags) => this.sendTags(tags)), reportResendError),
+      markers: new Resend(this.resendTarget(socket, dataFile, (d, from) => this.database.markerPages(d, from), (markers) => this.sendMarkers(markers)), reportResendError),
+    };
     try {
       const greeting = await this.greeting(dataFile);
       log(`greeting: ${greeting}`);
@@ -135,16 +143,26 @@ export class Ded02Service implements Ded02Link {
     this.disconnect();
   }
 
-  sendTag(tag: Tag, updateSent = true): void {
-    this.sendTags([tag], updateSent);
+  sendTag(tag: Tag): void {
+    this.sendTags([tag]);
   }
 
-  /** `sendTag` for each read in order, handed to the socket in one piece and counted once. */
-  sendTags(tags: readonly Tag[], updateSent = true): void {
+  /**
+   * `sendTag` for each read in order, handed to the socket in one piece; counted once it has left
+   * the app, so that a link that takes nothing never looks as if it carried the reads.
+   */
+  sendTags(tags: readonly Tag[]): void {
     if (this.connectState !== ConnectState.connected) return;
-    this.socket?.enqueueAll(tags.map((tag) => tag.toORB()));
-    for (const tag of tags) this.sentReads.add(tag);
-    if (updateSent) this.updateSentCount();
+    const sentReads = this.sentReads;
+    this.socket?.enqueueAll(
+      tags.map((tag) => tag.toORB()),
+      () => {
+        // Sent in a data file that has been replaced since: not part of the count now shown.
+        if (this.sentReads !== sentReads) return;
+        for (const tag of tags) sentReads.add(tag);
+        this.updateSentCount();
+      },
+    );
   }
 
   sendMarker(marker: Marker): void {
@@ -166,6 +184,7 @@ export class Ded02Service implements Ded02Link {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.cancelReconnect();
+    this.disposeResends();
     this.stopNetworkListener?.();
     this.dataFileSubscription.unsubscribe();
     this.sentCountStream.complete();
@@ -188,7 +207,7 @@ export class Ded02Service implements Ded02Link {
   }
 
   private async handleMessage(line: string): Promise<void> {
-    log(`value: ${line}`);
+    log(`value: ${clipped(line)}`);
     if (line === 'PING') {
       this.socket?.enqueue('PING');
     } else if (line.startsWith('ACK~') && line.includes('~ORB~')) {
@@ -197,52 +216,54 @@ export class Ded02Service implements Ded02Link {
     } else if (line === 'FR') {
       if (this.dataFile) this.socket?.enqueue(`FL~${dataFileStamp(this.dataFile)}~1~1~1~1`);
     } else if (line.startsWith('MR')) {
-      await this.resendMarkers(line);
+      this.resendMarkers(line);
     } else if (line.startsWith('RR')) {
-      await this.resendReads(line);
+      this.resendReads(line);
     } else if (line.startsWith('ERR')) {
       this.handleError(line);
     }
   }
 
-  /** "MR~ref~n": the markers from the n-th on; n is the last field. */
-  private async resendMarkers(line: string): Promise<void> {
+  /** "MR~ref~n": the stored markers numbered n or more; n is the last field. */
+  private resendMarkers(line: string): void {
     const fields = line.split('~');
     if (fields.length < 2) throw new ResendRequestError(line);
     const last = fields[fields.length - 1];
     if (last === '') return;
     const n = startNumber(last, line);
-    log(`MR -> initial: ${fields[1]}, final: ${n - 1}`);
-    const dataFile = this.dataFile;
-    if (!dataFile) return;
-    for await (const markers of this.database.markerPages(dataFile.timestamp, n - 1)) {
-      if (this.dataFile !== dataFile) return;
-      this.sendMarkers(markers);
-    }
+    log(`MR -> initial: ${clipped(fields[1])}, final: ${n - 1}`);
+    this.resends?.markers.ask(n);
   }
 
-  /** "RR~n": the reads from the n-th on. */
-  private async resendReads(line: string): Promise<void> {
+  /** "RR~n": the stored reads numbered n or more. */
+  private resendReads(line: string): void {
     const fields = line.split('~');
     if (fields.length < 2) throw new ResendRequestError(line);
-    log(`RR -> initial: ${fields[1]}`);
+    log(`RR -> initial: ${clipped(fields[1])}`);
     if (fields[1] === '') return;
-    const n = startNumber(fields[1], line);
-    const dataFile = this.dataFile;
-    if (!dataFile) return;
-    // Page by page, each written once the one before has left: a long race's reads never sit in
-    // memory at once, neither here nor in the socket's buffer on a slow link.
-    for await (const tags of this.database.tagPages(dataFile.timestamp, n - 1)) {
-      await this.socket?.drained();
-      // A read of an earlier data file must not reach the link of the next one.
-      if (this.dataFile !== dataFile) return;
-      this.sendTags(tags, false);
-    }
-    this.updateSentCount();
+    this.resends?.reads.ask(startNumber(fields[1], line));
+  }
+
+  /**
+   * What a resend reads and writes on a link for the data file it carries. Page by page, each
+   * written once the one before has left: a long race's records never sit in memory at once,
+   * neither here nor in the socket's buffer on a slow link; and a record of an earlier data file
+   * or link never reaches the next one.
+   */
+  private resendTarget<T>(socket: Ded02Socket, dataFile: DataFile, pages: (datafile: number, from: number) => AsyncIterable<T[]>, send: (page: T[]) => void): ResendTarget<T> {
+    return {
+      pages: (from) => pages(dataFile.timestamp, from),
+      send: async (page) => {
+        await socket.drained();
+        if (this.socket !== socket || this.dataFile !== dataFile || this.connectState !== ConnectState.connected) return false;
+        send(page);
+        return true;
+      },
+    };
   }
 
   private handleError(text: string): void {
-    log(`ded02 service handleError called for error: ${text}`);
+    log(`ded02 service handleError called for error: ${clipped(text)}`);
     this.notifications.addNotification(Severity.error, text);
   }
 
@@ -280,6 +301,11 @@ export class Ded02Service implements Ded02Link {
     this.cancelReconnect();
     this.pacing.reset();
     this.startConnect();
+  }
+
+  private disposeResends(): void {
+    this.resends?.reads.dispose();
+    this.resends?.markers.dispose();
   }
 
   private cancelReconnect(): void {
@@ -324,9 +350,14 @@ function dataFileStamp(dataFile: DataFile): string {
 /** A resend request whose number is missing, not a decimal integer, or below 1. */
 export class ResendRequestError extends Error {
   constructor(line: string) {
-    super(`bad resend request from the server: "${line}"`);
+    super(`bad resend request from the server: "${clipped(line)}"`);
     this.name = 'ResendRequestError';
   }
+}
+
+function reportResendError(error: unknown): void {
+  log(`resend failed: ${String(error)}`);
+  platform().crashReporter.captureException(error);
 }
 
 function startNumber(text: string, line: string): number {

@@ -195,6 +195,23 @@ describe('link outage', () => {
     expect(h.latest()).toEqual({ stage: 'down', unsent: 3 });
   });
 
+  it('tells of no outage while the link has not been connected in this run, and watches it once it has', async () => {
+    // The server is out of reach from the start (a phone that chose SKIP never even tries).
+    orb = await startOrbDevServer({ ded02Port: 0, httpPort: 0, pingIntervalMs: 0 });
+    await orb.setRefusing(true);
+    h = await harness();
+    void h.link.connect();
+    await h.key(3);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(h.state()).toBe(ConnectState.disconnected);
+    expect(h.outages).toEqual([null]);
+
+    await restoreLink();
+    await dropLink();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(h.latest()?.stage).toBe('down');
+  });
+
   it('counts primary reads only while they are shown', async () => {
     await start();
     await dropLink();

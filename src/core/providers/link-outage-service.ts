@@ -44,6 +44,8 @@ export class LinkOutageService {
   readonly outageStream = new BehaviorSubject<LinkOutage | null>(null);
 
   private up = false;
+  /** Whether the link has been connected in this run: before, there is no link to lose. */
+  private connectedOnce = false;
   private stage: LinkOutageStage | null = null;
   private sentCount = 0;
   private showPrimary = false;
@@ -85,7 +87,8 @@ export class LinkOutageService {
     this.outageStream.complete();
   }
 
-  private get unsent(): number {
+  /** Reads of the current data file that no connected link has taken, counted as "Transferred:" counts. */
+  get unsent(): number {
     return Math.max(0, this.made.count(this.showPrimary) - this.sentCount);
   }
 
@@ -107,13 +110,15 @@ export class LinkOutageService {
   private onConnectState(state: ConnectState): void {
     const up = state === ConnectState.connected;
     if (up === this.up) {
-      // The link starts down, and one the operator connects again after a DISCONNECT is watched
-      // again; either normally connects long before the outage would show.
-      if (!up && this.stage === null && this.downTimer === undefined) this.startDownTimer();
+      // A link the operator connects again after a DISCONNECT is watched again; it normally
+      // connects long before the outage would show. One never connected in this run (a phone that
+      // chose SKIP, a server out of reach from the start) has no outage to tell of.
+      if (!up && this.connectedOnce && this.stage === null && this.downTimer === undefined) this.startDownTimer();
       return;
     }
     this.up = up;
     if (up) {
+      this.connectedOnce = true;
       this.stopDownTimer();
       if (this.stage === 'down') this.moveTo(this.unsent > 0 ? 'back' : 'caughtUp');
     } else if (this.stage === 'back') {

@@ -228,6 +228,22 @@ describe('MarkerService event and point', () => {
     expect(link.connects).toBe(2);
   });
 
+  it.each([
+    ['an activation answer', 'Dev~Marathon\r\nERR~injected', 'Finish~\n', 'DevMarathon ERRinjected', 'Finish'],
+    ['a stored preference', '~City\r\n\r\nRun~', 'Split\r1', 'City Run', 'Split 1'],
+  ])('keeps "~", CR and LF of names from %s off the wire, the preferences and the markers', async (_source, event, point, cleanEvent, cleanPoint) => {
+    await service.setEventAndPoint(event, point);
+    await jest.advanceTimersByTimeAsync(0);
+    expect([service.event, service.point, latest(service.eventStream), latest(service.pointStream)]).toEqual([cleanEvent, cleanPoint, cleanEvent, cleanPoint]);
+    expect([await prefs().getString('eventStage'), await prefs().getString('pointStage')]).toEqual([cleanEvent, cleanPoint]);
+    expect((await stored()).slice(3)).toEqual([`4 Event ${cleanEvent}`, `5 Point ${cleanPoint}`]);
+  });
+
+  it('ignores a name that is nothing but "~" and line breaks', async () => {
+    await service.setEventAndPoint('~\r\n~', 'Finish');
+    expect([service.event, service.point]).toEqual([undefined, 'Finish']);
+  });
+
   it('changes only the point when the event is empty, and does not connect when automatic connection is off', async () => {
     link.autoConnect = false;
     await service.setEventAndPoint('', 'Split 1');

@@ -31,6 +31,15 @@ export function eventPointKeys(env: Env): { event: string; point: string } {
 }
 
 /**
+ * A name as it may go on the wire, where "~" ends a field and CR LF a line: without "~", each run
+ * of line breaks a space, trimmed. Names come from the entry field, the activation answer and the
+ * preference store; only the field masks what is typed.
+ */
+export function wireSafeName(name: string): string {
+  return name.replace(/~/g, '').replace(/[\r\n]+/g, ' ').trim();
+}
+
+/**
  * The one entry point for markers: stamps each with the app clock, stores it in the current data
  * file, sends it to the server link and tells the operator. Also holds the event and point names
  * and the operator's timing markers (gun, manual, zero counts).
@@ -113,10 +122,12 @@ export class MarkerService {
     return pre;
   }
 
-  /** Makes new names current, remembers and marks them; empty or unchanged names are ignored. */
-  async setEventAndPoint(event?: string | null, point?: string | null): Promise<void> {
+  /** Makes new names current, remembers and marks them, made safe for the wire; empty or unchanged names are ignored. */
+  async setEventAndPoint(givenEvent?: string | null, givenPoint?: string | null): Promise<void> {
     const preferences = platform().preferences;
     const keys = eventPointKeys(Config.environment);
+    const event = givenEvent && wireSafeName(givenEvent);
+    const point = givenPoint && wireSafeName(givenPoint);
     if (event && event !== this.eventName) {
       this.eventName = event;
       this.eventNames.next(event);
@@ -213,7 +224,8 @@ export class MarkerService {
           return;
         }
         const marker = await this.database.addMarker(dataFile.timestamp, pre.time, pre.type, pre.value);
-        this.ded02.sendMarker(marker);
+        // Numbered in a data file that has been replaced meanwhile: not for the link of the next one.
+        if (this.dataFile === dataFile) this.ded02.sendMarker(marker);
         this.notifications.addNotification(Severity.info, `${marker.type} - ${marker.value} marker`, marker.time);
       })
       .catch(report);

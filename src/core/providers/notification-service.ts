@@ -4,7 +4,6 @@ import { Severity } from '../enums';
 import { NVNotification } from '../models/notification';
 import { platform } from '../platform-registry';
 import { DateTime } from '../utils/date-time';
-import { formatTimezone } from '../utils/dates';
 import { log } from '../utils/logger';
 
 const CONTROLLER_UNKNOWN = 'Controller unknown';
@@ -60,7 +59,7 @@ export class NotificationService {
     const repeated = severity === Severity.error ? this.repeatOf(text, at) : -1;
     const count = repeated < 0 ? 1 : this.notifications.splice(repeated, 1)[0].count + 1;
     // A repeat moves to the newest place, unacknowledged again: it is news.
-    this.notifications.push(new NVNotification(false, severity, text, formatTimezone(at), count));
+    this.notifications.push(new NVNotification(false, severity, text, at, count));
     this.publish();
   }
 

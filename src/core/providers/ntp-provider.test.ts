@@ -288,8 +288,9 @@ withCraftedServer('a crafted server', () => {
     ['a receive stamp after the transmit stamp', answer(0, stamped(5000, 4000)), /receive timestamp \d+\.\d{3} ms after the transmit timestamp/],
     // The server claims it held the request 10 s, longer than it was away.
     ['a negative round trip', answer(0, stamped(-5000, 5000)), /negative round trip \(-\d+\.\d{3} ms\)/],
-    ['a root dispersion of 2 s', answer(0, ms(8, 2000)), /answer uncertain by ±2000 ms, over 1000 ms/],
-    ['a root delay of 2.2 s', answer(0, ms(4, 2200)), /answer uncertain by ±1100 ms, over 1000 ms/],
+    // On top of the server's distance, half the loopback round trip: a few ms on a loaded machine.
+    ['a root dispersion of 2 s', answer(0, ms(8, 2000)), /answer uncertain by ±20\d\d ms, over 1000 ms/],
+    ['a root delay of 2.2 s', answer(0, ms(4, 2200)), /answer uncertain by ±11\d\d ms, over 1000 ms/],
     ['answers only from another address', fromOtherHost(answer(0)), /within 5000 ms \(last datagram: from 127\.0\.0\.4, not the server asked \(127\.0\.0\.3\)\)/],
   ])('refuses %s with the reason, and the clock stays as it was', async (_name, bad, reason) => {
     answers = [bad];

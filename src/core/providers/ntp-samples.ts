@@ -57,5 +57,8 @@ export function intersect(samples: readonly NtpSample[]): Combined {
   const low = Math.max(...intervals.map(([l]) => l));
   const high = Math.min(...intervals.map(([, h]) => h));
   if (low > high) return smallestRoundTrip(samples);
-  return { offsetMs: (low + high) / 2, uncertaintyMs: (high - low) / 2 + rootOf(samples) };
+  // Intervals of stamps read at different phases of a coarse clock can meet in less than one of its
+  // steps; no bound is claimed finer than the stamps themselves.
+  const finest = Math.min(...samples.map((s) => s.resolutionMs));
+  return { offsetMs: (low + high) / 2, uncertaintyMs: Math.max((high - low) / 2, finest) + rootOf(samples) };
 }

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { ReaderSimulator, epcOf } from '../../platform/node/reader-simulator';
+import { changedSqlite } from '../../platform/node/slow-sqlite';
 import { removeTestDevices, testDevice } from '../../platform/node/test-device';
 import type { SqlitePort } from '../../platform/platform';
 import { ConnectState } from '../enums';
@@ -22,21 +23,12 @@ const DATA_FILE = new DataFile(1_709_622_000_000);
 /** Every commit takes 2 ms and a further millisecond per 20 rows. */
 function slowCommits(sqlite: SqlitePort): SqlitePort {
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  return {
-    open: async (path, version, onCreate) => {
-      const db = await sqlite.open(path, version, onCreate);
-      return {
-        ...db,
-        execute: db.execute.bind(db),
-        select: db.select.bind(db),
-        close: db.close.bind(db),
-        executeAll: async (sql, argsList) => {
-          await pause(2 + Math.ceil(argsList.length / 20));
-          await db.executeAll(sql, argsList);
-        },
-      };
+  return changedSqlite(sqlite, (db) => ({
+    executeAll: async (sql, argsList) => {
+      await pause(2 + Math.ceil(argsList.length / 20));
+      await db.executeAll(sql, argsList);
     },
-  };
+  }));
 }
 
 afterAll(removeTestDevices);

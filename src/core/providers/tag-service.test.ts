@@ -1,5 +1,7 @@
+import { BehaviorSubject } from 'rxjs';
 import { testDevice, removeTestDevices } from '../../platform/node/test-device';
 import { TimeServiceFactory } from '../factories/time-service-factory';
+import { DataFile } from '../models/data-file';
 import { PreTag } from '../models/pre-tag';
 import type { IndexedReads } from '../models/read-list';
 import type { Tag } from '../models/tag';
@@ -203,20 +205,52 @@ describe('TagService records', () => {
     expect(await stored()).toHaveLength(3);
   });
 
-  it('keeps a read whose store failed in the list, reports it, and stores the others of its run', async () => {
-    const failure = new Error('disk full');
+  it('keeps a read the database refuses in the list and back from the link, stores and sends the others of its run, and tries it again', async () => {
+    const failure = new Error('CHECK constraint failed');
     const addTags = database.addTags.bind(database);
+    let refusing = true;
     jest.spyOn(database, 'addTags').mockImplementation(async (datafile, tags) => {
-      if (tags.some((t) => t.bib === '1')) throw failure;
+      if (refusing && tags.some((t) => t.bib === '1')) throw failure;
       await addTags(datafile, tags);
     });
     service.addTag(raw('1', -50));
     service.addTag(raw('2', -50));
     await jest.advanceTimersByTimeAsync(0);
     expect(readsList().map((t) => t.bib)).toEqual(['1', '2']);
-    expect(sent).toHaveLength(2);
+    expect(sent.map((t) => t.bib)).toEqual(['2']);
     expect(device.crashes.exceptions).toEqual([failure]);
     expect((await stored()).map((t) => t.bib)).toEqual(['2']);
+    refusing = false;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect((await stored()).map((t) => t.bib)).toEqual(['2', '1']);
+    expect(sent.map((t) => t.bib)).toEqual(['2', '1']);
+    expect(service.backlogSize).toBe(0);
+  });
+
+  it('keeps every read while the disk is full, tries them again every 2 s in order, and sends none before it is stored', async () => {
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    const addTags = database.addTags.bind(database);
+    let attempts = 0;
+    let diskFull = true;
+    jest.spyOn(database, 'addTags').mockImplementation(async (datafile, tags) => {
+      attempts++;
+      if (diskFull) throw full;
+      await addTags(datafile, tags);
+    });
+    service.addTag(raw('1', -50));
+    await jest.advanceTimersByTimeAsync(0);
+    for (const bib of ['2', '3']) service.addTag(raw(bib, -50));
+    await jest.advanceTimersByTimeAsync(1999);
+    expect([attempts, sent.length, service.backlogSize]).toEqual([1, 0, 3]);
+    await jest.advanceTimersByTimeAsync(1);
+    // One attempt for the three: a full disk is not tried a read at a time.
+    expect([attempts, sent.length, service.backlogSize]).toEqual([2, 0, 3]);
+    expect(device.crashes.exceptions).toEqual([full]);
+    diskFull = false;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect((await stored()).map((t) => `${t.sequence} ${t.bib}`)).toEqual(['1 1', '2 2', '3 3']);
+    expect(sent.map((t) => t.bib)).toEqual(['1', '2', '3']);
+    expect(service.backlogSize).toBe(0);
   });
 
   it('commits the reads released together in one run, a lone read at once, and sends each only once stored', async () => {
@@ -227,10 +261,7 @@ describe('TagService records', () => {
     expect(runs.mock.calls.map(([, tags]) => tags.map((t) => t.bib))).toEqual([['1', '2', '3']]);
     expect(sent.map((t) => t.bib)).toEqual(['1', '2', '3']);
     service.addTag(raw('4', -50));
-    await Promise.resolve();
-    await Promise.resolve();
-    await Promise.resolve();
-    await Promise.resolve();
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
     expect((await stored()).map((t) => t.bib)).toEqual(['1', '2', '3', '4']);
     expect(sent.map((t) => t.bib)).toEqual(['1', '2', '3', '4']);
   });
@@ -244,6 +275,46 @@ describe('TagService records', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect((await database.getAllTags(first)).map((t) => t.bib)).toEqual(['1']);
     expect((await stored()).map((t) => t.bib)).toEqual(['2']);
+  });
+
+  it('numbers the reads of each data file from 1, and stores and sends each in the data file it was numbered in', async () => {
+    const keyed = (bib: string) => new PreTag(bib, 1, 1, -99, timeSource.now(), 1, 'K');
+    const first = dataFiles.dataFileStream.value;
+    service.addTag(keyed('1'));
+    service.addTag(keyed('2'));
+    await jest.advanceTimersByTimeAsync(0);
+    await dataFiles.deleteDataFile(first);
+    service.addTag(keyed('3'));
+    service.addTag(keyed('4'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(dataFiles.dataFileStream.value).not.toBe(first);
+    expect((await stored()).map(summary)).toEqual(['1 K 3 -99 1', '2 K 4 -99 1']);
+    expect(sent.map(summary)).toEqual(['1 K 1 -99 1', '2 K 2 -99 1', '1 K 3 -99 1', '2 K 4 -99 1']);
+  });
+
+  it('numbers on after the stored reads of a data file it goes on with, as after a restart', async () => {
+    const keyed = (bib: string) => new PreTag(bib, 1, 1, -99, timeSource.now(), 1, 'K');
+    const dataFile = dataFiles.dataFileStream.value;
+    for (const bib of ['1', '2', '3']) service.addTag(keyed(bib));
+    await service.dispose();
+    service = new TagService(database, { sendTags: (tags) => sent.push(...tags) }, { dataFileStream: new BehaviorSubject(dataFile) }, timeSource);
+    service.addTag(keyed('4'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect((await stored()).map(summary)).toEqual(['1 K 1 -99 1', '2 K 2 -99 1', '3 K 3 -99 1', '4 K 4 -99 1']);
+  });
+
+  it('holds the reads made before the first data file exists until it does, and numbers them in it', async () => {
+    const dataFile = new BehaviorSubject(DataFile.placeholder);
+    const waiting = new TagService(database, { sendTags: (tags) => sent.push(...tags) }, { dataFileStream: dataFile }, timeSource);
+    waiting.addTag(new PreTag('5', 1, 1, -99, timeSource.now(), 1, 'K'));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([waiting.backlogSize, sent]).toEqual([1, []]);
+    dataFile.next(new DataFile(42));
+    await jest.advanceTimersByTimeAsync(0);
+    expect((await database.getAllTags(42)).map(summary)).toEqual(['1 K 5 -99 1']);
+    expect(sent.map(summary)).toEqual(['1 K 5 -99 1']);
+    expect(await database.getAllTags(-1)).toEqual([]);
+    await waiting.dispose();
   });
 
   it('drops the reads still in open windows when disposed', async () => {

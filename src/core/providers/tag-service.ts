@@ -1,4 +1,4 @@
-import { BehaviorSubject, ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, ReplaySubject, Subject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { BestRead } from '../models/best-read';
 import { DataFile } from '../models/data-file';
 import { PreTag } from '../models/pre-tag';
@@ -10,7 +10,7 @@ import { millisecondsSinceEpochWithTimeZone } from '../utils/dates';
 import { LockedQueue } from '../utils/locked-queue';
 import { log } from '../utils/logger';
 import { waitAtMost } from '../utils/wait-at-most';
-import type { DatabaseService } from './database-service';
+import { isStorageFailure, WRITE_RETRY_MS, type DatabaseService } from './database-service';
 import type { Ded02Link } from './ded02-link';
 import { DeviceInfoProvider } from './device-info-provider';
 import type { TimeSourceService } from './time-source-service';
@@ -28,23 +28,35 @@ export const CAPTURE_BACKLOG_BOUND = 5000;
 /** The raw reads that `rawReadStream` replays to a new listener: the newest this many. */
 export const RAW_READS_REPLAYED = 200;
 
+/** A read with the data file it was numbered in. */
+interface Numbered {
+  readonly dataFile: DataFile;
+  readonly tag: Tag;
+}
+
 /**
  * Where every passage becomes a read. A chip is read many times while its athlete passes, so raw
  * reads go through a best-read window per bib: the first read is released at once as an "I"
  * record, and when the window closes its strongest read is released as one "P" record that
- * counts the window's reads. Keyed bibs pass straight through. Each released record is numbered,
- * listed, stored in the current data file and then sent to the server link, so the server never
- * holds a read the device lacks.
+ * counts the window's reads. Keyed bibs pass straight through. Each released record is numbered
+ * in the current data file (from 1 in each), listed, stored in that data file and then sent to
+ * the server link, so the server never holds a read the device lacks.
  */
 export class TagService {
-  private nextSequence = 1;
+  /** The data file being numbered, and the number of its next read. */
+  private numbering: { dataFile: DataFile; next: number } | undefined;
   // Records are numbered, listed and published strictly in queue order under the sequence lock.
-  // Under the store lock, all that waits is stored in one transaction, in publication order (a
-  // lone read at once: nothing waits on a timer), then sent. Each store takes the data file
-  // current when it runs: a read waiting behind others while the current data file is replaced
-  // lands in the new one, not under a timestamp that is being deleted.
+  // Then, one store at a time, all that waits is stored in one transaction, in publication order
+  // (a lone read at once: nothing waits on a timer), then sent. A read is stored in the data file
+  // it was numbered in, and sent only while that one is current: the server's numbers and the
+  // stored ones then always agree.
   private readonly captureQueue = new LockedQueue<PreTag>((pres) => this.build(pres), report);
-  private readonly storeQueue = new LockedQueue<Tag>((tags) => this.store(tags), report);
+  /** Reads numbered and not yet stored, oldest first; a store that fails keeps them to try again. */
+  private unstored: Numbered[] = [];
+  private storing: Promise<void> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The store failed last time: its failure was reported, the retries' are only logged. */
+  private failing = false;
   private backlog = 0;
   private roomWaiters: (() => void)[] = [];
   private disposed = false;
@@ -52,7 +64,7 @@ export class TagService {
   // Replaced, not emptied, by zero counts: a new list tells every display to count afresh.
   private reads = new ReadList();
   private readonly readsChannel = new BehaviorSubject<ReadList>(this.reads);
-  private readonly latestTag = new Subject<Tag>();
+  private readonly latestTag = new Subject<Numbered>();
   private readonly rawReads = new ReplaySubject<PreTag>(RAW_READS_REPLAYED);
   private readonly bestReads = new Map<string, BestRead>();
   private windowTimer: ReturnType<typeof setInterval> | undefined;
@@ -62,13 +74,16 @@ export class TagService {
   private readonly subscriptions: Subscription[];
 
   constructor(
-    private readonly database: Pick<DatabaseService, 'addTags'>,
+    private readonly database: Pick<DatabaseService, 'addTags' | 'nextReadNumber'>,
     private readonly ded02: Pick<Ded02Link, 'sendTags'>,
-    dataFiles: { readonly dataFileStream: Observable<DataFile> },
+    private readonly dataFiles: { readonly dataFileStream: Observable<DataFile> },
     private readonly timeSource: Pick<TimeSourceService, 'now'>,
   ) {
     this.subscriptions = [
-      this.latestTag.subscribe((tag) => this.storeQueue.push(tag)),
+      this.latestTag.subscribe((read) => {
+        this.unstored.push(read);
+        this.storeSoon();
+      }),
       this.latestTag.subscribe(() => this.readsChannel.next(this.reads)),
       dataFiles.dataFileStream.subscribe((dataFile) => (this.dataFile = dataFile)),
     ];
@@ -96,7 +111,11 @@ export class TagService {
     this.checkWindowTimer();
   }
 
-  /** Records released but not yet stored (and sent): what the capture holds in memory. */
+  /**
+   * Records released but not yet stored (and sent): what the capture holds in memory. Above the
+   * bound the reader is not asked for more, also while the store fails: the reads then wait in the
+   * reader's buffer.
+   */
   get backlogSize(): number {
     return this.backlog;
   }
@@ -131,13 +150,14 @@ export class TagService {
     this.stopWindowTimer();
     const released = (async () => {
       await this.captureQueue.drained();
-      await this.storeQueue.drained();
+      while (this.storing) await this.storing;
     })();
-    if (!(await waitAtMost(released, DRAIN_WAIT_MS))) {
-      log(`tag capture closed before its reads were stored, after ${DRAIN_WAIT_MS} ms`);
+    if (!(await waitAtMost(released, DRAIN_WAIT_MS)) || this.unstored.length > 0) {
+      log(`tag capture closed before its reads were stored, after ${DRAIN_WAIT_MS} ms: ${this.unstored.length + this.backlog} read(s) not stored`);
       this.captureQueue.clear();
-      this.storeQueue.clear();
     }
+    clearTimeout(this.retryTimer);
+    this.unstored = [];
     this.subscriptions.forEach((s) => s.unsubscribe());
     this.wakeRoomWaiters();
     this.latestTag.complete();
@@ -199,15 +219,20 @@ export class TagService {
     this.captureQueue.push(pre);
   }
 
-  // A run of records is built in one go, so that it reaches the store as one run too.
+  // A run of records is built in one go, so that it reaches the store as one run too. Until the
+  // run's first data file exists, its records wait: numbered under the placeholder, no resend
+  // would ever find them.
   private async build(pres: readonly PreTag[]): Promise<void> {
     const mac = await DeviceInfoProvider.instance.deviceId({ asMac: true });
+    const dataFile = this.dataFile.timestamp > 0 ? this.dataFile : await firstValueFrom(this.dataFiles.dataFileStream.pipe(filter((d) => d.timestamp > 0)));
+    if (this.numbering?.dataFile !== dataFile) this.numbering = { dataFile, next: await this.firstNumber(dataFile) };
     for (const pre of pres) {
       try {
         const time = millisecondsSinceEpochWithTimeZone(pre.time);
-        const tag = new Tag(pre.bib, pre.count, pre.eventCode, mac, pre.rssi, this.nextSequence++, time, pre.timerCode, pre.type);
+        const tag = new Tag(pre.bib, pre.count, pre.eventCode, mac, pre.rssi, this.numbering.next, time, pre.timerCode, pre.type);
+        this.numbering.next++;
         this.reads.push(tag);
-        this.latestTag.next(tag);
+        this.latestTag.next({ dataFile, tag });
       } catch (error) {
         this.backlog--;
         report(error);
@@ -215,20 +240,91 @@ export class TagService {
     }
   }
 
-  // A run that fails is stored again one read at a time, so that a read the database refuses
-  // costs only itself. A read whose own store failed is not tried again: it stays listed, and
-  // still goes to the server link, which is then the only place that has it.
-  private async store(tags: Tag[]): Promise<void> {
-    const timestamp = this.dataFile.timestamp;
-    try {
-      await this.database.addTags(timestamp, tags);
-    } catch (error) {
-      if (tags.length === 1) report(error);
-      else for (const tag of tags) await this.database.addTags(timestamp, [tag]).catch(report);
+  /**
+   * Where the numbering of a data file goes on: after its stored reads (a restart goes on with the
+   * data file of the run before), from 1 in a new one. While the database cannot say, the records
+   * wait: a guess could give two reads one number.
+   */
+  private async firstNumber(dataFile: DataFile): Promise<number> {
+    for (let tries = 0; ; tries++) {
+      try {
+        return await this.database.nextReadNumber(dataFile.timestamp);
+      } catch (error) {
+        if (tries === 0) report(error);
+        if (this.disposed) throw error;
+        await new Promise((resolve) => setTimeout(resolve, WRITE_RETRY_MS));
+      }
     }
-    this.ded02.sendTags(tags);
-    this.backlog -= tags.length;
-    if (this.backlog <= CAPTURE_BACKLOG_BOUND) this.wakeRoomWaiters();
+  }
+
+  /**
+   * Starts storing what waits once the work that released it yields, unless a store is under way
+   * (it takes what comes meanwhile) or waits to try again.
+   */
+  private storeSoon(): void {
+    if (this.storing || this.retryTimer !== undefined) return;
+    this.storing = Promise.resolve()
+      .then(() => this.storeWaiting())
+      .catch(report)
+      .finally(() => {
+        this.storing = undefined;
+        if (this.unstored.length > 0) this.storeSoon();
+      });
+  }
+
+  // The oldest reads first, a data file at a time. When the database fails, the reads stay and
+  // are tried again a while later, with all that came meanwhile: nothing is lost while the disk is
+  // full, and nothing is sent that is not stored.
+  private async storeWaiting(): Promise<void> {
+    while (this.unstored.length > 0) {
+      const { dataFile } = this.unstored[0];
+      let end = 1;
+      while (end < this.unstored.length && this.unstored[end].dataFile === dataFile) end++;
+      const run = this.unstored.slice(0, end);
+      const stored = await this.storeRun(dataFile, run.map((read) => read.tag));
+      this.unstored = this.unstored.filter((read, i) => i >= end || !stored.has(read.tag));
+      const tags = run.map((read) => read.tag).filter((tag) => stored.has(tag));
+      if (dataFile === this.dataFile && tags.length > 0) this.ded02.sendTags(tags);
+      this.backlog -= tags.length;
+      if (this.backlog <= CAPTURE_BACKLOG_BOUND) this.wakeRoomWaiters();
+      if (stored.size < run.length) {
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = undefined;
+          this.storeSoon();
+        }, WRITE_RETRY_MS);
+        return;
+      }
+    }
+  }
+
+  /**
+   * Stores a run in one transaction, and gives what was stored. A run the database refuses for
+   * other reasons than its storage is stored a read at a time, so that a read it refuses costs
+   * only itself.
+   */
+  private async storeRun(dataFile: DataFile, tags: Tag[]): Promise<Set<Tag>> {
+    try {
+      await this.database.addTags(dataFile.timestamp, tags);
+      this.failing = false;
+      return new Set(tags);
+    } catch (error) {
+      this.reportStoreFailure(error, tags.length);
+      if (tags.length === 1 || isStorageFailure(error)) return new Set();
+    }
+    const stored = new Set<Tag>();
+    for (const tag of tags) {
+      await this.database.addTags(dataFile.timestamp, [tag]).then(
+        () => stored.add(tag),
+        (error: unknown) => this.reportStoreFailure(error, 1),
+      );
+    }
+    return stored;
+  }
+
+  private reportStoreFailure(error: unknown, reads: number): void {
+    if (this.failing) log(`tag capture: storing ${reads} read(s) failed again: ${String(error)}`);
+    else report(error);
+    this.failing = true;
   }
 
   private wakeRoomWaiters(): void {

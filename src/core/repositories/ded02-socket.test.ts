@@ -173,25 +173,28 @@ describe('Ded02Socket on an open connection', () => {
     beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
     afterEach(() => jest.useRealTimers());
 
-    it('is handed on as a line once no chunk followed for 100 ms', async () => {
+    it('is handed on as a line once no chunk followed for 2 s', async () => {
       const { lines } = await connected();
       peer.write('PING');
       await until(() => chunksSeen.count === 1);
-      await jest.advanceTimersByTimeAsync(99);
+      await jest.advanceTimersByTimeAsync(1999);
       expect(lines).toEqual([]);
       await jest.advanceTimersByTimeAsync(1);
       expect(lines).toEqual(['PING']);
     });
 
-    it('joins the next chunk when it comes within 100 ms', async () => {
+    it.each([
+      ['250 ms', 250],
+      ['just under 2 s', 1999],
+    ])('is never taken for a shorter line when the rest comes %s later', async (_name, pauseMs) => {
       const { lines } = await connected();
-      peer.write('RR~');
+      peer.write('RR~1');
       await until(() => chunksSeen.count === 1);
-      await jest.advanceTimersByTimeAsync(99);
-      peer.write('12\r\n');
+      await jest.advanceTimersByTimeAsync(pauseMs);
+      peer.write('000000\r\n');
       await until(() => lines.length === 1);
-      await jest.advanceTimersByTimeAsync(200);
-      expect(lines).toEqual(['RR~12']);
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(lines).toEqual(['RR~1000000']);
     });
   });
 
@@ -207,16 +210,28 @@ describe('Ded02Socket on an open connection', () => {
     expect(lines).toEqual(['A', 'B']);
   });
 
-  it('ends the chunk at a failing line, reports it, and handles the next chunk', async () => {
+  it('drops only a line it could not handle, reports it, and handles the lines after it', async () => {
     const { lines } = await connected(async (line) => {
       if (line === 'BAD') throw new Error('bad line');
     });
-    peer.write('BAD\r\nLOST\r\n');
-    await until(() => crashes.exceptions.length === 1);
-    peer.write('NEXT\r\n');
+    peer.write('BAD\r\nNEXT\r\n');
     await until(() => lines.length === 2);
     expect(lines).toEqual(['BAD', 'NEXT']);
-    expect((crashes.exceptions[0] as Error).message).toBe('bad line');
+    expect(crashes.exceptions.map((e) => (e as Error).message)).toEqual(['bad line']);
+  });
+
+  it('lets the loop run between slices of a flood of lines', async () => {
+    const flood = 10_000;
+    let handled = 0;
+    let handledWhenTheTimerRan = -1;
+    await connected(async () => {
+      if (handled++ === 0) setTimeout(() => (handledWhenTheTimerRan = handled), 0);
+    });
+    peer.write('PING\r\n'.repeat(flood));
+    await until(() => handled === flood);
+    // The timer set at the first line ran long before the last one: at the end of the first slice.
+    expect(handledWhenTheTimerRan).toBeGreaterThan(0);
+    expect(handledWhenTheTimerRan).toBeLessThanOrEqual(100);
   });
 
   it('writes each enqueued line with CR LF, in order, and leaves a breadcrumb', async () => {

@@ -11,13 +11,30 @@ const PROGRAM_FAULT_DELAY_S = 30;
 /** Seconds the owner should wait after the network refused or could not reach the server. */
 const NETWORK_FAULT_DELAY_S = 60;
 const LINE_END = '\r\n';
-/** A tail without its line end is taken as a whole line once the sender has paused this long. */
-const TAIL_WAIT_MS = 100;
+/**
+ * A tail without its line end is taken as a whole line once the sender has paused this long: long
+ * enough that no real line paused on its way is cut short and taken for another message.
+ */
+export const TAIL_WAIT_MS = 2000;
+/** Lines handed on before the loop gets a turn: a flood of lines never holds up the app's timers for long. */
+export const LINES_PER_SLICE = 100;
+/**
+ * The most that may wait in the app's own buffer for a slow link, in characters. Lines beyond it
+ * are not written: the store holds every read, and the server asks for what it misses.
+ */
+export const MAX_WAITING_CHARS = 4 * 1024 * 1024;
+/** A link whose writes have not drained for this long while lines wait is down. */
+export const STALL_MS = 15_000;
 
 export type MessageHandler = (line: string) => Promise<void>;
 /** `delayS` is given only when the socket gave up connecting. */
 export type CompleteHandler = (delayS?: number) => void;
 export type ErrorHandler = (text: string) => void;
+
+/** Lets timers and input that are due run before going on. */
+function yieldToLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /**
  * One TCP connection to the timing server, carrying CR LF ended lines. It makes a bounded number
@@ -33,6 +50,15 @@ export class Ded02Socket {
   /** Lines waiting to be handed on, one batch per chunk: a failing line drops the rest of its batch. */
   private readonly batches: Uint8Array[][] = [];
   private handing = false;
+  private ended = false;
+  /** Characters written that have not yet been seen to leave the app. */
+  private waiting = 0;
+  /** Told once the lines they came with have left the app, in order; never for lines that did not. */
+  private onSent: (() => void)[] = [];
+  private watchingDrain = false;
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Lines not written since the waiting ones passed the bound. */
+  private keptBack = 0;
 
   constructor(
     readonly host: string,
@@ -84,9 +110,11 @@ export class Ded02Socket {
 
   /**
    * Sends lines in order, as `enqueue` does one by one, in one write and one log entry: a resend
-   * of a whole data file would otherwise cost a log-file append per line.
+   * of a whole data file would otherwise cost a log-file append per line. `onSent` is told once
+   * the lines have left the app for the network, and never if they did not: the connection
+   * ended first, or so much waits for a link that does not drain that they were kept back.
    */
-  enqueueAll(lines: readonly string[]): void {
+  enqueueAll(lines: readonly string[], onSent?: () => void): void {
     if (lines.length === 0) return;
     const reporter = platform().crashReporter;
     const entries = lines.map((line) => `enqueuing ${line}`);
@@ -94,7 +122,45 @@ export class Ded02Socket {
     // a long run would only be pushed out again (on a device, each one a call into the client).
     for (const entry of entries.slice(-KEPT_BREADCRUMBS)) reporter.addBreadcrumb(entry);
     log(entries.join('\n'));
-    if (this.connection && !this.disposed) this.connection.write(lines.join(LINE_END) + LINE_END);
+    const connection = this.connection;
+    if (!connection || this.disposed || this.ended) return;
+    const text = lines.join(LINE_END) + LINE_END;
+    if (this.waiting + text.length > MAX_WAITING_CHARS) {
+      if (this.keptBack === 0) log(`ded02 socket: ${this.waiting} characters wait for the link to take them; keeping lines back`);
+      this.keptBack += lines.length;
+      return;
+    }
+    this.waiting += text.length;
+    connection.write(text);
+    if (onSent) this.onSent.push(onSent);
+    this.watchDrain(connection);
+  }
+
+  // One wait at a time; what is written meanwhile is watched by the next one.
+  private watchDrain(connection: TcpConnection): void {
+    if (this.watchingDrain) return;
+    this.watchingDrain = true;
+    const written = this.waiting;
+    const sent = this.onSent;
+    this.onSent = [];
+    this.stallTimer = setTimeout(() => this.stalled(connection), STALL_MS);
+    void this.drained().then(() => {
+      clearTimeout(this.stallTimer);
+      this.watchingDrain = false;
+      // A connection that ended did not send what it held.
+      if (this.ended || this.disposed) return;
+      this.waiting -= written;
+      if (this.keptBack > 0) log(`ded02 socket: the link takes lines again; ${this.keptBack} line(s) were kept back`);
+      this.keptBack = 0;
+      sent.forEach((told) => told());
+      if (this.waiting > 0 || this.onSent.length > 0) this.watchDrain(connection);
+    });
+  }
+
+  private stalled(connection: TcpConnection): void {
+    if (this.ended || this.disposed) return;
+    log(`ded02 socket: nothing written has left for ${STALL_MS / 1000} s, ${this.waiting} characters waiting: the link is down, closing it`);
+    connection.close();
   }
 
   /**
@@ -115,6 +181,7 @@ export class Ded02Socket {
     log('ded02 socket dispose called!');
     this.disposed = true;
     clearTimeout(this.tailTimer);
+    clearTimeout(this.stallTimer);
     this.batches.length = 0;
     if (!this.connection) return;
     try {
@@ -144,6 +211,8 @@ export class Ded02Socket {
       connection.onDone(() => {
         // The port reports the end of the stream and of the connection as one event.
         log('socket onDone');
+        this.ended = true;
+        clearTimeout(this.stallTimer);
         resolve();
         this.onComplete();
       }),
@@ -159,7 +228,7 @@ export class Ded02Socket {
 
   /**
    * A line may arrive over several chunks; the lines of a chunk are handed on one at a time, and
-   * the next chunk's only after them.
+   * the next chunk's only after them. A tail still without its line end waits for the rest.
    */
   private receive(chunk: ConnectionData): void {
     // A disposed socket has stopped listening, even to bytes that were already on their way.
@@ -184,17 +253,19 @@ export class Ded02Socket {
 
   private async handBatches(): Promise<void> {
     this.handing = true;
+    let handed = 0;
     for (let batch = this.batches.shift(); batch && !this.disposed; batch = this.batches.shift()) {
       for (const bytes of batch) {
         if (this.disposed) break;
+        if (++handed % LINES_PER_SLICE === 0) await yieldToLoop();
         const line = this.decode(bytes);
         if (line === undefined) continue;
         try {
           await this.onMessage(line);
         } catch (error) {
-          log(`ded02 socket dropped the rest of a chunk: ${String(error)}`);
+          // A bad line costs only itself: the lines after it may be the ones that matter.
+          log(`ded02 socket dropped a line it could not handle: ${String(error)}`);
           platform().crashReporter.captureException(error);
-          break;
         }
       }
     }

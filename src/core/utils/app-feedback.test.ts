@@ -24,7 +24,7 @@ afterEach(() => {
 const beeps = () => device.audio.played.filter((a) => a === SCAN).length;
 
 describe('AppFeedback', () => {
-  it('gives the six players their sounds in order', async () => {
+  it('gives the seven players their sounds in order', async () => {
     await AppFeedback.setAudioAssets();
     expect(device.audio.loaded).toEqual([
       'assets/bib_entry.mp3',
@@ -33,6 +33,7 @@ describe('AppFeedback', () => {
       'assets/scan_enable.mp3',
       'assets/scan_disable.mp3',
       'assets/link_down.mp3',
+      'assets/battery_low.mp3',
     ]);
   });
 
@@ -99,6 +100,7 @@ describe('AppFeedback', () => {
     ['bibEntry', 'assets/bib_entry.mp3', 'medium'],
     ['bibSubmit', 'assets/submit.mp3', 'vibrate'],
     ['linkDown', 'assets/link_down.mp3', 'vibrate'],
+    ['batteryLow', 'assets/battery_low.mp3', 'vibrate'],
   ] as const)('%s plays %s with a %s touch', async (op, sound, touch) => {
     AppFeedback[op]();
     await jest.advanceTimersByTimeAsync(0);

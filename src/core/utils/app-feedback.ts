@@ -9,7 +9,8 @@ const SCAN = 'assets/bib_scan.mp3';
 const SCAN_ENABLE = 'assets/scan_enable.mp3';
 const SCAN_DISABLE = 'assets/scan_disable.mp3';
 const LINK_DOWN = 'assets/link_down.mp3';
-const ALL_SOUNDS = [BIB_ENTRY, SUBMIT, SCAN, SCAN_ENABLE, SCAN_DISABLE, LINK_DOWN];
+const BATTERY_LOW = 'assets/battery_low.mp3';
+const ALL_SOUNDS = [BIB_ENTRY, SUBMIT, SCAN, SCAN_ENABLE, SCAN_DISABLE, LINK_DOWN, BATTERY_LOW];
 
 const PATTERN_PAUSE_MS = 300;
 const QUEUE_POLL_MS = 5;
@@ -75,6 +76,17 @@ export class AppFeedback {
   /** The server link has been lost while reads are coming in: a tone of its own, whatever the beep setting. */
   static linkDown(): void {
     AppFeedback.play(LINK_DOWN);
+    AppFeedback.haptics().vibrate();
+  }
+
+  /** Reads can no longer be stored: the same alarm as a lost link, whatever the beep setting. */
+  static storageFailed(): void {
+    AppFeedback.linkDown();
+  }
+
+  /** The battery has run low or critical: a tone of its own, whatever the beep setting. */
+  static batteryLow(): void {
+    AppFeedback.play(BATTERY_LOW);
     AppFeedback.haptics().vibrate();
   }
 

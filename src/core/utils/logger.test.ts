@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { NodePlatformOptions } from '../../platform/node';
@@ -114,6 +114,32 @@ describe('log', () => {
     expect(readFileSync(path, 'utf8')).toBe('just now\n');
     expect(path).toBe(join(device.deviceDir, 'log.txt'));
   });
+
+  it('moves the log aside at 10 MB and keeps one old file, so the log never takes more than 20 MB', async () => {
+    jest.useRealTimers();
+    const { log, logger, device } = buildFor('stage', { operatingSystem: 'ios' });
+    const file = join(device.deviceDir, 'log.txt');
+    const old = join(device.deviceDir, 'log.1.txt');
+    const cap = 10 * 1024 * 1024;
+    // An earlier run left a log just short of the cap.
+    writeFileSync(file, `${'x'.repeat(cap - 100)}\n`);
+    const line = (n: number) => `${String(n).padStart(8, '0')} ${'y'.repeat(990)}`;
+    const lines = 30_000;
+    for (let n = 1; n <= lines; n++) {
+      log(line(n));
+      if (n % 1000 === 0) await logger().logFilePath();
+    }
+    await logger().logFilePath();
+
+    expect(readdirSync(device.deviceDir).filter((name) => name.startsWith('log')).sort()).toEqual(['log.1.txt', 'log.txt']);
+    expect(statSync(file).size).toBeLessThanOrEqual(cap);
+    expect(statSync(old).size).toBeLessThanOrEqual(cap);
+    const kept = [...readFileSync(old, 'utf8').split('\n'), ...readFileSync(file, 'utf8').split('\n')].filter(Boolean);
+    // The newest lines, in order, without a gap; the earlier run's log has gone.
+    const first = lines - kept.length + 1;
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => line(first + i)));
+    expect(kept.length).toBeGreaterThan(cap / 1000);
+  }, 60_000);
 
   it('puts the waiting lines into the file as the process exits', () => {
     const deviceDir = testDeviceDir();

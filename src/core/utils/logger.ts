@@ -4,6 +4,17 @@ import { platform } from '../platform-registry';
 import { Config } from './config';
 
 export const LOG_FILE_NAME = 'log.txt';
+/** The log file before the current one: one old file is kept. */
+export const OLD_LOG_FILE_NAME = 'log.1.txt';
+/** The log file is moved aside once it would pass this, so that the log never takes more than twice it. */
+export const LOG_ROTATE_BYTES = 10 * 1024 * 1024;
+/** What the log keeps of a text from outside (a line from the server): its first this many characters. */
+export const LOGGED_OUTSIDE_TEXT = 200;
+
+/** A text from outside as the log shows it: cut to its first characters, saying how long it was. */
+export function clipped(text: string): string {
+  return text.length <= LOGGED_OUTSIDE_TEXT ? text : `${text.slice(0, LOGGED_OUTSIDE_TEXT)}… (${text.length} characters)`;
+}
 
 /**
  * The log file. The lines of one stretch of work (a batch of reads, say) are gathered and appended
@@ -15,8 +26,13 @@ export const LOG_FILE_NAME = 'log.txt';
 export class Logger {
   private directory: Promise<string> | undefined;
   private path: string | undefined;
+  /** Bytes in the log file now, as far as known: asked for once the path is known, counted on from then. */
+  private size: number | undefined;
+  private sizing: Promise<unknown> | undefined;
   private pending: string[] = [];
   private flushQueued = false;
+  /** An append that waits (for the path, the file's size or moving the full file aside); later ones wait behind it. */
+  private waiting: Promise<void> | undefined;
 
   constructor(readonly platform: Platform) {}
 
@@ -33,12 +49,17 @@ export class Logger {
   /** Appends what is queued now; resolves once it is in the file. */
   async flush(): Promise<void> {
     this.flushQueued = false;
-    if (this.pending.length === 0) return;
+    if (this.pending.length === 0) return this.waiting;
     const text = this.pending.join('');
     this.pending = [];
-    // Flushes waiting for the path resolve in the order they were made, so lines stay in order.
-    const path = this.path ?? (await this.unflushedPath());
-    this.platform.files.appendText(path, text);
+    if (!this.waiting && this.appendNow(text)) return;
+    const appended = (this.waiting ?? Promise.resolve()).then(() => this.appendWhenReady(text));
+    this.waiting = appended;
+    try {
+      await appended;
+    } finally {
+      if (this.waiting === appended) this.waiting = undefined;
+    }
   }
 
   /** As `flush`, without waiting, for the last moments of a process: nothing is lost if the path is known. */
@@ -51,14 +72,40 @@ export class Logger {
     }
   }
 
-  /** The log file, with every line logged so far in it. */
+  /** The log file, with every line logged so far in it (and its size known from then on). */
   async logFilePath(): Promise<string> {
     await this.flush().catch(() => undefined);
-    return this.unflushedPath();
+    const path = await this.unflushedPath();
+    await this.sizing;
+    return path;
+  }
+
+  /** Appends at once when the file is known and has room for the text; false when that must wait. */
+  private appendNow(text: string): boolean {
+    if (this.path === undefined) return false;
+    const bytes = utf8Length(text);
+    if (this.size !== undefined && this.size > 0 && this.size + bytes > LOG_ROTATE_BYTES) return false;
+    this.platform.files.appendText(this.path, text);
+    if (this.size !== undefined) this.size += bytes;
+    return true;
+  }
+
+  private async appendWhenReady(text: string): Promise<void> {
+    const path = this.path ?? (await this.unflushedPath());
+    if (this.appendNow(text)) return;
+    // A file that cannot be moved grows on to twice the size before the next try.
+    await this.platform.files.moveFile(path, this.platform.paths.join(await this.logDirectory(), OLD_LOG_FILE_NAME)).catch(() => undefined);
+    this.size = 0;
+    this.appendNow(text);
   }
 
   private async unflushedPath(): Promise<string> {
     const path = this.platform.paths.join(await this.logDirectory(), LOG_FILE_NAME);
+    // The lines appended before the answer may or may not be in it: the size is near enough.
+    this.sizing ??= this.platform.files.fileSize(path).then(
+      (size) => (this.size ??= size ?? 0),
+      () => (this.size ??= 0),
+    );
     this.path = path;
     return path;
   }
@@ -68,6 +115,19 @@ export class Logger {
     this.directory ??= resolveLogDirectory(this.platform);
     return this.directory;
   }
+}
+
+/** The bytes of a text in UTF-8; the log is nearly all ASCII, which the engine finds at once. */
+function utf8Length(text: string): number {
+  // eslint-disable-next-line no-control-regex
+  if (!/[^\x00-\x7f]/.test(text)) return text.length;
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    // Each half of a surrogate pair adds one: a pair is four bytes.
+    if (unit >= 0x80) bytes += unit < 0x800 || (unit >= 0xd800 && unit <= 0xdfff) ? 1 : 2;
+  }
+  return bytes;
 }
 
 async function resolveLogDirectory({ files, paths, deviceInfo }: Platform): Promise<string> {

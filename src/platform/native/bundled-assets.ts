@@ -7,6 +7,7 @@ export const SOUND_MODULES: Readonly<Record<string, number>> = {
   'assets/scan_enable.mp3': require('../../../assets/scan_enable.mp3'),
   'assets/scan_disable.mp3': require('../../../assets/scan_disable.mp3'),
   'assets/link_down.mp3': require('../../../assets/link_down.mp3'),
+  'assets/battery_low.mp3': require('../../../assets/battery_low.mp3'),
 };
 
 // Metro bundles JSON as its value; the port hands out text, as a file read would.

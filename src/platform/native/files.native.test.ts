@@ -17,6 +17,16 @@ jest.mock('expo-file-system', () => ({
     write(text: string, options?: { append?: boolean }) {
       mockDisk.set(this.uri, (options?.append ? (mockDisk.get(this.uri) ?? '') : '') + text);
     }
+    // expo-file-system: 0 for a file that is not there; a move fails onto an existing file unless told to overwrite.
+    get size() {
+      return mockDisk.get(this.uri)?.length ?? 0;
+    }
+    async move(to: { uri: string }, options?: { overwrite?: boolean }) {
+      if (!mockDisk.has(this.uri) || (mockDisk.has(to.uri) && !options?.overwrite)) throw new Error('UnableToMoveException');
+      mockDisk.set(to.uri, mockDisk.get(this.uri)!);
+      mockDisk.delete(this.uri);
+      this.uri = to.uri;
+    }
   },
   Paths: {},
 }));
@@ -47,4 +57,13 @@ test('a failed append never reaches the caller', () => {
       throw new Error('disk full');
     }).appendText('/x/log.txt', 'x'),
   ).not.toThrow();
+});
+
+test('tells the size of a file, none for a missing one, and moves a file over an older one', async () => {
+  const files = new NativeFiles();
+  await files.writeText('/data/files/log.txt', 'twelve bytes');
+  await files.writeText('/data/files/log.1.txt', 'old');
+  expect([await files.fileSize('/data/files/log.txt'), await files.fileSize('/data/files/none.txt')]).toEqual([12, null]);
+  await files.moveFile('/data/files/log.txt', '/data/files/log.1.txt');
+  expect(Object.fromEntries(mockDisk)).toEqual({ 'file:///data/files/log.1.txt': 'twelve bytes' });
 });

@@ -57,6 +57,15 @@ export class NativeFiles implements FilesPort {
     }
   }
 
+  async fileSize(path: string): Promise<number | null> {
+    const file = new File(uriOfPath(path));
+    return file.exists ? file.size : null;
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    await new File(uriOfPath(from)).move(new File(uriOfPath(to)), { overwrite: true });
+  }
+
   async storagePermissionGranted(): Promise<boolean> {
     return true;
   }

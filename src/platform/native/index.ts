@@ -6,6 +6,7 @@ import { NativeAudio } from './audio';
 import { NativeBattery } from './battery';
 import { NativeCrashReporter } from './crash-reporter';
 import { NativeDeviceInfo } from './device-info';
+import { NativeDocumentPicker } from './document-picker';
 import { NativeFiles, NativeKeyboard, NativePaths, NativeUrlLauncher } from './files';
 import { NativeHaptics } from './haptics';
 import { NativeHttp } from './http';
@@ -30,6 +31,7 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
     files: new NativeFiles(androidAppend()),
     assets: new NativeAssets(),
     share: new NativeShare(),
+    documentPicker: new NativeDocumentPicker(),
     urlLauncher: new NativeUrlLauncher(),
     keyboard: new NativeKeyboard(),
     deviceInfo: new NativeDeviceInfo(),

@@ -169,9 +169,10 @@ test('the first broadcast after the bind leaves with broadcasting allowed, and t
 
 test('a failed send rejects with the native reason; a datagram arrives as its own bytes with the sender', async () => {
   const socket = await bind(LISTEN);
-  const failure = await socket.send(Uint8Array.of(1), '10.0.0.1', LISTEN, false).catch((error: unknown) => error);
+  // Larger than any UDP datagram: refused on every machine without anything leaving loopback.
+  const failure = await socket.send(new Uint8Array(70_000), '127.0.0.1', SEND_FROM, false).catch((error: unknown) => error);
   expect(failure).toBeInstanceOf(Error);
-  expect((failure as Error).message).toMatch(/ENETUNREACH/);
+  expect((failure as Error).message).toMatch(/EMSGSIZE/);
   const received: { text: string; address: string; port: number }[] = [];
   socket.onMessage((d) => received.push({ text: Buffer.from(d.data).toString(), address: d.address, port: d.port }));
   const controller = await peer(SEND_FROM);

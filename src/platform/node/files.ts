@@ -1,5 +1,5 @@
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FilesPort, KeyboardPort, PathsPort, SharePort, UrlLauncherPort } from '../platform';
 
@@ -50,6 +50,24 @@ export class NodeFiles implements FilesPort {
     } catch {
       // The log file is best effort: a failed append never reaches the caller.
     }
+  }
+
+  async fileSize(file: string): Promise<number | null> {
+    try {
+      return (await stat(file)).size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    // The file kept open for appending would go on growing under its new name.
+    if (this.appending?.file === from || this.appending?.file === to) {
+      closeSync(this.appending.fd);
+      this.appending = undefined;
+    }
+    await rename(from, to);
   }
 
   async storagePermissionGranted(): Promise<boolean> {

@@ -5,6 +5,7 @@ import { NodeAudio } from './audio';
 import { NodeBattery } from './battery';
 import { NodeCrashReporter } from './crash-reporter';
 import { NodeDeviceInfo, PHONE, type DeviceFacts } from './device-info';
+import { NodeDocumentPicker } from './document-picker';
 import { NodeFiles, NodeKeyboard, NodePaths, NodeShare, NodeUrlLauncher } from './files';
 import { NodeHaptics } from './haptics';
 import { NodeHttp } from './http';
@@ -42,6 +43,7 @@ export interface NodePlatform extends Platform {
   preferences: NodePreferences;
   files: NodeFiles;
   share: NodeShare;
+  documentPicker: NodeDocumentPicker;
   urlLauncher: NodeUrlLauncher;
   keyboard: NodeKeyboard;
   notifications: NodeOsNotifications;
@@ -67,6 +69,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     files: new NodeFiles(storagePermission),
     assets: new NodeAssets(),
     share: new NodeShare(),
+    documentPicker: new NodeDocumentPicker(),
     urlLauncher: new NodeUrlLauncher(),
     keyboard: new NodeKeyboard(),
     deviceInfo: new NodeDeviceInfo(facts),

@@ -20,9 +20,12 @@ export class NodeSqlite implements SqlitePort {
   }
 
   async open(path: string, version: number, onCreate: (db: SqliteDatabase) => Promise<void>): Promise<SqliteDatabase> {
-    const db = new NodeSqliteDatabase(new Database(path), this.pragmas, () => this.connections--);
+    const file = new Database(path);
     this.connections++;
+    const db = new NodeSqliteDatabase(file, () => this.connections--);
     try {
+      // A file that is not a database fails here, at its first read.
+      for (const pragma of this.pragmas) file.pragma(pragma);
       await db.migrate(version, onCreate);
     } catch (error) {
       await db.close();
@@ -40,10 +43,8 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   constructor(
     private readonly db: Database.Database,
-    pragmas: readonly string[],
     private readonly onClose: () => void,
   ) {
-    for (const pragma of pragmas) db.pragma(pragma);
     // Made once: building a transaction function costs about as much as a small run's inserts.
     this.runAll = db.transaction((statement: Database.Statement, argsList: readonly (readonly SqlValue[])[]) => {
       for (const args of argsList) statement.run(...args);

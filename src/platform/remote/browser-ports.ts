@@ -56,8 +56,9 @@ export function browserPorts(record: Record, assetBase: string): BrowserPorts {
 
 function vibrate(strength: keyof typeof VIBRATE_MS, record: Record): void {
   record({ kind: 'haptic', detail: strength });
-  // Chromium on a desktop has no motor and ignores it; a phone's browser buzzes.
-  navigator.vibrate?.(VIBRATE_MS[strength]);
+  // Chromium on a desktop has no motor and ignores it; a phone's browser buzzes. Before the first
+  // tap on the page the browser refuses it with an error of its own (an alarm can come first).
+  if (navigator.userActivation?.hasBeenActive ?? true) navigator.vibrate?.(VIBRATE_MS[strength]);
 }
 
 class ElementPlayer implements AudioPlayer {

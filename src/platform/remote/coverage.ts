@@ -21,6 +21,7 @@ export const portsCovered: { [P in HostServed]: Check<Uncovered<Platform[P], (ty
   files: true,
   assets: true,
   share: true,
+  documentPicker: true,
   deviceInfo: true,
   crashReporter: true,
   tcp: true,

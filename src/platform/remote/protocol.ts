@@ -35,9 +35,10 @@ export const HOST_PORTS = {
     clear: 'call',
   },
   paths: { documentsDirectory: 'call', externalStorageDirectory: 'call' },
-  files: { writeText: 'call', appendText: 'send', storagePermissionGranted: 'call', requestStoragePermission: 'call' },
+  files: { writeText: 'call', appendText: 'send', fileSize: 'call', moveFile: 'call', storagePermissionGranted: 'call', requestStoragePermission: 'call' },
   assets: { readText: 'call' },
   share: { shareFiles: 'call' },
+  documentPicker: { pickFile: 'call' },
   deviceInfo: { model: 'call', deviceIdentifier: 'call', osVersion: 'call', appVersionName: 'call', appBuildNumber: 'call' },
   crashReporter: { init: 'call', captureException: 'send', addBreadcrumb: 'send' },
   tcp: { connect: 'TcpConnection' },
@@ -54,12 +55,17 @@ export const HOST_PORTS = {
 
 export type HostPortName = keyof typeof HOST_PORTS;
 
-/** Arguments that name files: the host keeps them inside the device folder (assets: inside the app's assets). */
-export const PATH_ARGUMENTS: Partial<Record<string, 'path' | 'paths' | 'asset'>> = {
+/**
+ * Arguments that name files: the host keeps them inside the device folder (assets: inside the
+ * app's assets). `path`: the first argument; `twoPaths`: the first two; `paths`: a list, first.
+ */
+export const PATH_ARGUMENTS: Partial<Record<string, 'path' | 'twoPaths' | 'paths' | 'asset'>> = {
   'assets.readText': 'asset',
   'sqlite.open': 'path',
   'files.writeText': 'path',
   'files.appendText': 'path',
+  'files.fileSize': 'path',
+  'files.moveFile': 'twoPaths',
   'share.shareFiles': 'paths',
 };
 

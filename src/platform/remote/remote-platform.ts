@@ -5,7 +5,7 @@
 import type { Platform } from '../platform';
 import { gatheredBreadcrumbs } from './gathered-breadcrumbs';
 import { HOST_PORTS, REF_METHODS, type Hello, type MethodKind, type RefKind } from './protocol';
-import { RefHandle, RpcChannel } from './rpc-channel';
+import { Listener, RefHandle, RpcChannel } from './rpc-channel';
 
 type Method = (...args: unknown[]) => unknown;
 
@@ -79,6 +79,7 @@ function assemble(channel: RpcChannel, hello: Hello, browser: BrowserPorts): Pla
     files: port('files'),
     assets: port('assets'),
     share: port('share'),
+    documentPicker: port('documentPicker'),
     deviceInfo: { ...deviceInfo, operatingSystem: () => hello.operatingSystem },
     crashReporter: gatheredBreadcrumbs(port('crashReporter')),
     tcp: port('tcp'),
@@ -104,10 +105,10 @@ function refObject(channel: RpcChannel, handle: RefHandle): Record<string, Metho
 }
 
 function remoteMethod(channel: RpcChannel, target: string, method: string, kind: MethodKind): Method {
-  if (kind === 'send') return (...args) => channel.send(target, method, args);
+  if (kind === 'send') return (...args) => channel.send(target, method, args.map(asListener));
   if (kind === 'subscribe') {
     return (...args) => {
-      const unregister = channel.call(target, method, args) as Promise<() => Promise<unknown>>;
+      const unregister = channel.call(target, method, args.map(asListener)) as Promise<() => Promise<unknown>>;
       unregister.catch(() => undefined);
       return () => {
         unregister.then((stop) => stop()).catch(() => undefined);
@@ -116,3 +117,7 @@ function remoteMethod(channel: RpcChannel, target: string, method: string, kind:
   }
   return (...args) => channel.call(target, method, args);
 }
+
+// A handler given to a registration or to a call nobody waits for is a listener: the host never
+// reads what it returns.
+const asListener = (arg: unknown) => (typeof arg === 'function' ? new Listener(arg as Method) : arg);

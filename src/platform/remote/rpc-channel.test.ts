@@ -1,4 +1,4 @@
-import { RpcChannel } from './rpc-channel';
+import { Listener, RpcChannel } from './rpc-channel';
 
 /** Two channels joined as the page and the host are; what crosses is kept, and handed over when asked. */
 function pair() {
@@ -33,14 +33,16 @@ describe('RpcChannel', () => {
     expect(received).toEqual(['crashReporter.breadcrumb(read 1)', 'host.record([object Object])', 'crashReporter.breadcrumb(read 2)']);
   });
 
-  it('sends a call that waits for its answer at once, after what was sent before it', async () => {
+  it('sends a call that waits for its answer at once, in one message with what was sent before it', async () => {
     const { page, wire, received, deliver } = pair();
     page.send('crashReporter', 'breadcrumb', ['read 1']);
     void page.call('files', 'read', ['a']);
     page.send('crashReporter', 'breadcrumb', ['read 2']);
     // The call left in the same task it was made in, not held for the batch.
-    expect(wire).toHaveLength(2);
+    expect(wire).toHaveLength(1);
+    expect(wire[0]).toContain('"files"');
     await nextTurn();
+    expect(wire).toHaveLength(2);
     deliver();
     expect(received).toEqual(['crashReporter.breadcrumb(read 1)', 'files.read(a)', 'crashReporter.breadcrumb(read 2)']);
   });
@@ -51,5 +53,32 @@ describe('RpcChannel', () => {
     page.close();
     await nextTurn();
     expect(wire).toHaveLength(0);
+  });
+
+  it('tells a listener lent to the far side without an answer, and answers a plain function', async () => {
+    const toHost: string[] = [];
+    const toPage: string[] = [];
+    const kept: ((...args: unknown[]) => unknown)[] = [];
+    const host = new RpcChannel({ send: (text) => toPage.push(text) }, { call: (_target, _method, [handler]) => void kept.push(handler as () => unknown) });
+    const page = new RpcChannel({ send: (text) => toHost.push(text) }, { call: () => undefined });
+    const heard: unknown[] = [];
+    const cross = async () => {
+      await nextTurn();
+      toHost.splice(0).forEach((text) => host.receive(text));
+      toPage.splice(0).forEach((text) => page.receive(text));
+      await nextTurn();
+    };
+    void page.call('reader', 'listen', [new Listener((event) => heard.push(event))]);
+    void page.call('sqlite', 'open', [() => 'created']);
+    await cross();
+    const [listener, onCreate] = kept;
+    void listener('event 1');
+    const created = onCreate();
+    await cross();
+    expect(heard).toEqual(['event 1']);
+    // The page answered the plain function only.
+    expect(toHost.map((text) => (JSON.parse(text) as { t: string }).t)).toEqual(['reply']);
+    toHost.splice(0).forEach((text) => host.receive(text));
+    await expect(created).resolves.toBe('created');
   });
 });

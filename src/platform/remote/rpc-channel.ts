@@ -1,6 +1,7 @@
 // One JSON message protocol in both directions over a text transport (the emulator's WebSocket).
 // Values cross as JSON with a few tagged forms: bytes, errors, undefined, functions (called back
-// across the wire) and object handles that the host keeps for the page.
+// across the wire, answered; listeners, told without an answer) and object handles that the host
+// keeps for the page.
 
 export interface Transport {
   send(text: string): void;
@@ -38,6 +39,14 @@ export class RefHandle {
     readonly id: number,
     readonly kind: string,
   ) {}
+}
+
+/**
+ * A function lent to the far side as a listener: what it returns is never read there, so each
+ * call crosses without an answer (the reader's events, a connection's data).
+ */
+export class Listener {
+  constructor(readonly fn: (...args: unknown[]) => unknown) {}
 }
 
 export interface RpcHandlers {
@@ -141,10 +150,13 @@ export class RpcChannel {
     else waiting.resolve(this.decode(value));
   }
 
-  /** Sends at once, after the calls sent without waiting before it, so the far side sees them first. */
+  /**
+   * Sends at once, in one message with the calls sent without waiting before it, which the far
+   * side handles first: at the reader's top rate a message costs the page more than what it holds.
+   */
   private post(message: Message): void {
+    this.unsent.push(message);
     this.flush();
-    if (!this.closedWith) this.transport.send(JSON.stringify(message));
   }
 
   private flush(): void {
@@ -163,6 +175,7 @@ export class RpcChannel {
     }
     if (value instanceof Uint8Array) return { $b: bytesToBase64(value) };
     if (value instanceof RefHandle) return { $r: value.id, k: value.kind };
+    if (value instanceof Listener) return { $l: this.lend(value.fn) };
     if (value instanceof Error) return { $e: value.message, s: value.stack ?? null, p: errorFields(value) };
     if (Array.isArray(value)) return value.map((v) => this.encode(v));
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, this.encode(v)]));
@@ -175,6 +188,7 @@ export class RpcChannel {
     if ('$u' in tagged) return undefined;
     if ('$b' in tagged) return base64ToBytes(String(tagged.$b));
     if ('$f' in tagged) return this.farFunction(Number(tagged.$f));
+    if ('$l' in tagged) return this.farListener(Number(tagged.$l));
     if ('$r' in tagged) return this.handlers.ref?.(this, new RefHandle(Number(tagged.$r), String(tagged.k)));
     if ('$e' in tagged) return remoteError(String(tagged.$e), tagged.s, tagged.p);
     return Object.fromEntries(Object.entries(tagged).map(([k, v]) => [k, this.decode(v)]));
@@ -193,6 +207,12 @@ export class RpcChannel {
       answer.catch(() => undefined);
       return answer;
     };
+    this.farFunctions.register(fn, id);
+    return fn;
+  }
+
+  private farListener(id: number): (...args: unknown[]) => void {
+    const fn = (...args: unknown[]) => this.send(`${FUNCTION_TARGET}${id}`, 'invoke', args);
     this.farFunctions.register(fn, id);
     return fn;
   }

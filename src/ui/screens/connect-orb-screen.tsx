@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ConnectState, Env, Severity } from '../../core/enums';
 import { platform } from '../../core/platform-registry';
 import { DeviceInfoProvider } from '../../core/providers/device-info-provider';
@@ -188,11 +188,14 @@ export function ConnectOrbScreen({ canSkip }: { canSkip: boolean }) {
   return (
     <AppScaffold disableNav={canSkip} resize={false}>
       <AppContainer>
-        <_ConnectionInfo canSkip={canSkip} />
-        <View style={styles.activation}>
-          <ActivationPart connectState={connectState} />
-        </View>
-        <_ConnectOrb canSkip={canSkip} />
+        {/* On a small screen the buttons under the steps are reached by scrolling, never hidden. */}
+        <ScrollView testID="connectOrb" keyboardShouldPersistTaps="handled">
+          <_ConnectionInfo canSkip={canSkip} />
+          <View style={styles.activation}>
+            <ActivationPart connectState={connectState} />
+          </View>
+          <_ConnectOrb canSkip={canSkip} />
+        </ScrollView>
       </AppContainer>
     </AppScaffold>
   );
@@ -200,7 +203,7 @@ export function ConnectOrbScreen({ canSkip }: { canSkip: boolean }) {
 
 const styles = StyleSheet.create({
   text: { fontSize: 16, color: colors.dark, marginVertical: 6, textAlign: 'center' },
-  link: { fontSize: 18, fontWeight: 'bold', color: colors.red, textAlign: 'center', marginVertical: 8 },
+  link: { fontSize: 18, fontWeight: 'bold', color: colors.red, textAlign: 'center', textAlignVertical: 'center', minHeight: 48, paddingVertical: 12 },
   step: { fontSize: 18, fontWeight: 'bold', color: colors.dark, marginTop: 10 },
   address: { fontSize: 16, color: colors.blue, marginVertical: 4 },
   activation: { minHeight: 90, justifyContent: 'center' },

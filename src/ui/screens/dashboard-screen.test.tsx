@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
+import { ConnectState } from '../../core/enums';
 import { fakeServices, installTestDevice, renderScreen } from '../shared/test-harness';
 import { readDetail } from '../shared/read-detail';
 import { DashboardScreen } from './dashboard-screen';
@@ -65,6 +66,30 @@ describe('dashboard', () => {
     expect(within(screen.getByTestId('readingNow')).getByText('READING')).toBeTruthy();
     await act(async () => services.chainwayService.collectingTagsStream.next(false));
     expect(screen.queryByTestId('readingNow')).toBeNull();
+  });
+
+  it('says NOT READING once the reader is connected and idle, and how long ago the last chip was read while reading', async () => {
+    // On a clock of the test's own, so a slow machine's pause cannot add a second to the age.
+    jest.useFakeTimers({ now: Date.now() });
+    try {
+      const services = fakeServices();
+      await showDashboard(services);
+      expect(screen.queryByTestId('notReading')).toBeNull();
+      await act(async () => services.chainwayService.connectStateStream.next(ConnectState.connected));
+      expect(within(screen.getByTestId('notReading')).getByText('NOT READING')).toBeTruthy();
+      await act(async () => services.chainwayService.collectingTagsStream.next(true));
+      expect(screen.queryByTestId('notReading')).toBeNull();
+      expect(screen.getByTestId('lastRead').props.children).toBe('no read yet');
+      const fourSecondsAgo = services.timeSourceService.now().addMilliseconds(-4_000);
+      await act(async () => services.tagService.rawReadStream.next({ rssi: -60, time: fourSecondsAgo }));
+      await act(async () => void jest.advanceTimersByTime(1_000));
+      expect(screen.getByTestId('lastRead').props.children).toBe('last read 5 s ago');
+      await act(async () => services.chainwayService.collectingTagsStream.next(false));
+      expect(screen.queryByTestId('lastRead')).toBeNull();
+      expect(screen.getByTestId('notReading')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('marks keyed reads and lists the newest 100 of 150, newest first, drawing the hidden ones once scrolled', async () => {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, type ReactNode, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { memo, type ReactNode, useRef, useState } from 'react';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { Tag } from '../../core/models/tag';
 import { displayHeight, displayWidth } from '../../core/utils/display';
 import { log } from '../../core/utils/logger';
@@ -19,6 +19,7 @@ import { LastTimestamp, SentTagCount, TotalTagCount, UniqueTagCount, useReadsTal
 import { colors } from '../shared/theme';
 import { PassageRateChart } from './dashboard/passage-rate-chart';
 import { ReadingNow } from './dashboard/reading-now';
+import { StartListLine } from './dashboard/start-list-line';
 
 /**
  * Unscrolled, the list draws only the rows that fit in its `height` and holds the room of the
@@ -44,6 +45,7 @@ function RecentReads({ height }: { height: number }) {
         setScrolled(event.nativeEvent.contentOffset.y > 0);
       }}
       scrollEventThrottle={16}
+      nestedScrollEnabled
       testID="recentReads"
     >
       {drawn.map((read, i) => (
@@ -60,7 +62,7 @@ const RecentRead = memo(function RecentRead({ read, showPrimary }: { read: Tag; 
   return (
     <View>
       <View style={styles.row}>
-        <FitText style={styles.bib} smallest={12}>
+        <FitText style={styles.bib}>
           {read.bib}
         </FitText>
         {detail !== null && <Text style={styles.detail}>{detail}</Text>}
@@ -74,6 +76,35 @@ const RecentRead = memo(function RecentRead({ read, showPrimary }: { read: Tag; 
     </View>
   );
 });
+
+/**
+ * The height of the recent reads: what the screen has left once all else is drawn, from two rows
+ * up to `largest`. What else takes is measured from the page's content and the height it was
+ * drawn with; more than the screen holds, and the page scrolls.
+ */
+function useRecentHeight(largest: number) {
+  const smallest = 2 * ROW_HEIGHT;
+  const [height, setHeight] = useState(largest);
+  const drawn = useRef(height);
+  drawn.current = height;
+  const room = useRef<number | null>(null);
+  const others = useRef<number | null>(null);
+  const fit = () => {
+    if (room.current === null || others.current === null) return;
+    setHeight(Math.round(Math.min(largest, Math.max(smallest, room.current - others.current))));
+  };
+  return {
+    height,
+    onLayout: (event: LayoutChangeEvent) => {
+      room.current = event.nativeEvent.layout.height;
+      fit();
+    },
+    onContentSizeChange: (_width: number, contentHeight: number) => {
+      others.current = contentHeight - drawn.current;
+      fit();
+    },
+  };
+}
 
 function Stat({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -90,43 +121,47 @@ export function DashboardScreen() {
   const navigator = useAppNavigator();
   const screen = useWindowDimensions();
   const column = displayWidth(screen) * 0.4;
-  const recentHeight = displayHeight(screen) * 0.5;
+  const recent = useRecentHeight(displayHeight(screen) * 0.5);
   const openEventPoint = () => removeAndPushNamed(navigator, '/eventpoint');
   log('dashboard rebuild');
   return (
     <AppScaffold>
       <AppContainer>
-        <RunningClock showSource />
-        <ReadingNow />
-        <View style={styles.columns}>
-          <View style={styles.column}>
-            <EventPointName kind="event" stream={markerService.eventStream} width={column} onPressed={openEventPoint} />
-            <Text style={styles.heading}>Recent Reads:</Text>
-            {/* About half the screen, less when the frame has no more room: the list scrolls inside. */}
-            <View style={[styles.recent, { maxHeight: recentHeight }]}>
-              <RecentReads height={recentHeight} />
+        {/* On a small screen, or under banners, all above ADD READ scrolls: nothing slides under it. */}
+        <ScrollView testID="dashboard" onLayout={recent.onLayout} onContentSizeChange={recent.onContentSizeChange}>
+          <RunningClock showSource />
+          <ReadingNow />
+          <StartListLine />
+          <View style={styles.columns}>
+            <View style={styles.column}>
+              <EventPointName kind="event" stream={markerService.eventStream} width={column} onPressed={openEventPoint} />
+              <Text style={styles.heading}>Recent Reads:</Text>
+              {/* About half the screen, less when the frame has no more room: the list scrolls inside. */}
+              <View style={{ height: recent.height }}>
+                <RecentReads height={recent.height} />
+              </View>
+              <PassageRateChart />
             </View>
-            <PassageRateChart />
+            <View style={styles.column}>
+              <EventPointName kind="point" stream={markerService.pointStream} width={column} onPressed={openEventPoint} />
+              <Stat label="Total:">
+                <TotalTagCount />
+              </Stat>
+              <Stat label="Unique:">
+                <UniqueTagCount />
+              </Stat>
+              <Stat label="Transferred:">
+                <SentTagCount />
+              </Stat>
+              <Stat label="Last Marker:">
+                <LastTimestamp testID="lastMarker" stream={markerService.markerStream} />
+              </Stat>
+              <Stat label="Last Gun Start:">
+                <LastTimestamp testID="lastGun" stream={markerService.gunStream} />
+              </Stat>
+            </View>
           </View>
-          <View style={styles.column}>
-            <EventPointName kind="point" stream={markerService.pointStream} width={column} onPressed={openEventPoint} />
-            <Stat label="Total:">
-              <TotalTagCount />
-            </Stat>
-            <Stat label="Unique:">
-              <UniqueTagCount />
-            </Stat>
-            <Stat label="Transferred:">
-              <SentTagCount />
-            </Stat>
-            <Stat label="Last Marker:">
-              <LastTimestamp testID="lastMarker" stream={markerService.markerStream} />
-            </Stat>
-            <Stat label="Last Gun Start:">
-              <LastTimestamp testID="lastGun" stream={markerService.gunStream} />
-            </Stat>
-          </View>
-        </View>
+        </ScrollView>
         <AddReadButton onPressed={() => removeAndPushNamed(navigator, '/addRead')} />
       </AppContainer>
     </AppScaffold>
@@ -138,15 +173,14 @@ const ROW_HEIGHT = 44;
 
 const styles = StyleSheet.create({
   // The gap keeps a verbose read's detail clear of the counts beside it.
-  columns: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginTop: 8 },
+  columns: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginTop: 8 },
   column: { flex: 1 },
   heading: { fontSize: 16, fontWeight: '600', marginTop: 12, color: colors.dark },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: ROW_HEIGHT },
-  recent: { flex: 1 },
   // The bib gives way to the read's detail: it shrinks, the detail keeps its size.
   bib: { fontSize: 42, fontWeight: 'bold', color: 'black', maxWidth: 130, flexShrink: 1 },
-  detail: { fontSize: 13, color: colors.textGrey, flexShrink: 0 },
-  readTime: { fontSize: 13, color: colors.dark, marginTop: -6, marginBottom: 4 },
+  detail: { fontSize: 14, color: colors.textGrey, flexShrink: 0 },
+  readTime: { fontSize: 14, color: colors.dark, marginTop: -6, marginBottom: 4 },
   stat: { marginBottom: 8 },
   statLabel: { fontSize: 14, color: colors.textGrey },
 });

@@ -5,6 +5,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import type { NodeShare } from '../../platform/node/files';
 import { DateTime } from '../../core/utils/date-time';
 import { formatAMPM, toMMDDHH24MI } from '../../core/utils/dates';
+import { PreTag } from '../../core/models/pre-tag';
 import { Tag } from '../../core/models/tag';
 import { FilesScreen } from './files-screen';
 import { screenServices } from './screen-services';
@@ -29,6 +30,15 @@ beforeEach(async () => {
 afterEach(() => graph.dispose());
 
 const rows = () => screen.queryAllByTestId(/^share-/).map((row) => Number(row.props.testID.slice('share-'.length)));
+/** Presses a control and waits until the data-file service's call that the press makes has ended, failed or not. */
+async function pressAwaiting(control: Parameters<typeof fireEvent.press>[0], call: 'getDataFileCounts' | 'deleteDataFile' | 'deleteAllDataFiles' | 'shareFiles'): Promise<void> {
+  const calls = jest.spyOn(graph.services.dataFileService, call);
+  const made = calls.mock.results.length;
+  await fireEvent.press(control);
+  const result = calls.mock.results[made];
+  if (!result) throw new Error(`the press made no ${call} call`);
+  await Promise.resolve(result.value).catch(() => undefined);
+}
 const stored = () => graph.databaseService.getAllDataFiles().then((files) => files.map((f) => f.timestamp));
 
 describe('files screen', () => {
@@ -59,9 +69,7 @@ describe('files screen', () => {
 
   it('shares one data file as its two export files and the log', async () => {
     const [newer] = rows();
-    const sharing = jest.spyOn(graph.services.dataFileService, 'shareFiles');
-    await fireEvent.press(screen.getByTestId(`share-${newer}`));
-    await sharing.mock.results[0].value;
+    await pressAwaiting(screen.getByTestId(`share-${newer}`), 'shareFiles');
     const share = graph.device.platform.share as NodeShare;
     expect(share.shared).toHaveLength(1);
     const [markers, reads, logFile] = share.shared[0];
@@ -70,32 +78,63 @@ describe('files screen', () => {
     expect(readFileSync(reads, 'utf8')).toBe('\n');
   });
 
-  it('deletes one data file at once and only that one', async () => {
+  it('asks before deleting one data file, saying what goes; "Cancel" keeps it, "Delete" deletes only that one', async () => {
     const [newer, older] = rows();
-    const deleting = jest.spyOn(graph.services.dataFileService, 'deleteDataFile');
-    await fireEvent.press(screen.getByTestId(`delete-${older}`));
-    await deleting.mock.results[0].value;
+    const { databaseService } = graph;
+    for (let i = 1; i <= 2; i++) await databaseService.addTag(older, new Tag(String(i), 1, 1, 'A1B2C3', -60, i, 1709640000000, 39, 'K'));
+    const markers = (await databaseService.getAllMarkers(older)).length;
+    const name = toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(older));
+    await pressAwaiting(screen.getByTestId(`delete-${older}`), 'getDataFileCounts');
+    await waitFor(() => expect(screen.getByTestId('deleteQuestion-message')).toHaveTextContent(`Delete ${name}? 2 reads and ${markers} markers, not known to be sent to ORB. This cannot be undone.`));
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(await stored()).toEqual([newer, older]);
+
+    await pressAwaiting(screen.getByTestId(`delete-${older}`), 'getDataFileCounts');
+    await pressAwaiting(await screen.findByText('Delete'), 'deleteDataFile');
     await waitFor(() => expect(rows()).toEqual([newer]));
     expect(await stored()).toEqual([newer]);
   });
 
+  it('marks the current data file as current in its question, with its reads not sent', async () => {
+    const [newer] = rows();
+    await graph.databaseService.addTag(newer, new Tag('7', 1, 1, 'A1B2C3', -60, 1, 1709640000000, 39, 'K'));
+    const { tagService, linkOutageService } = graph.services;
+    const listed = firstValueFrom(tagService.tagListStream.pipe(filter((reads) => reads.length === 1)));
+    tagService.addTag(new PreTag('8', 1, 1, -99, DateTime.now(), 39, 'K'));
+    await listed;
+    expect(linkOutageService.unsent).toBe(1);
+    await pressAwaiting(screen.getByTestId(`delete-${newer}`), 'getDataFileCounts');
+    const name = toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(newer));
+    await waitFor(() => expect(screen.getByTestId('deleteQuestion-message')).toHaveTextContent(new RegExp(`^Delete ${name} \\(current data file\\)\\? 2 reads and \\d+ markers, not all sent to ORB\\.`)));
+  });
+
+  it('shows the error of a failed delete as a notification, and keeps the data file', async () => {
+    const [newer, older] = rows();
+    jest.spyOn(graph.databaseService, 'deleteDataFile').mockRejectedValueOnce(new Error('disk I/O error'));
+    await pressAwaiting(screen.getByTestId(`delete-${older}`), 'getDataFileCounts');
+    await pressAwaiting(await screen.findByText('Delete'), 'deleteDataFile');
+    await waitFor(() => expect(graph.services.notificationService.notificationsStream.value.at(-1)?.text).toBe('disk I/O error'));
+    expect(await stored()).toEqual([newer, older]);
+  });
+
   it('asks before deleting all: "Cancel" keeps everything, "YOLO" leaves one new data file', async () => {
     const before = rows();
-    await fireEvent.press(screen.getByTestId('deleteAll'));
-    expect(screen.getByText('Delete ALL Files?!')).toBeTruthy();
-    expect(screen.getByText('This cannot be undone!!')).toBeTruthy();
+    await pressAwaiting(screen.getByTestId('deleteAll'), 'getDataFileCounts');
+    expect(await screen.findByText('Delete ALL Files?!')).toBeTruthy();
+    expect(screen.getByTestId('deleteQuestion-message')).toHaveTextContent('Deletes 2 data files with 0 reads. This cannot be undone!!');
     await fireEvent.press(screen.getByText('Cancel'));
     expect(rows()).toEqual(before);
     expect(await stored()).toEqual(before);
 
-    await fireEvent.press(screen.getByTestId('deleteAll'));
-    const deleting = jest.spyOn(graph.services.dataFileService, 'deleteAllDataFiles');
-    await fireEvent.press(screen.getByText('YOLO'));
-    await deleting.mock.results[0].value;
+    await pressAwaiting(screen.getByTestId('deleteAll'), 'getDataFileCounts');
+    await pressAwaiting(await screen.findByText('YOLO'), 'deleteAllDataFiles');
     await waitFor(() => expect(rows()).toHaveLength(1));
     const [only] = rows();
     expect(before).not.toContain(only);
-    expect(screen.getByText(`Name: ${toMMDDHH24MI(DateTime.now())}`)).toBeTruthy();
+    // A name of its own: made within the minute of the ones it replaces, it takes a later minute.
+    const name = (timestamp: number) => toMMDDHH24MI(DateTime.fromMillisecondsSinceEpoch(timestamp));
+    expect(screen.getByText(`Name: ${name(only)}`)).toBeTruthy();
+    expect(before.map(name)).not.toContain(name(only));
     expect(screen.queryByText('Delete ALL Files?!')).toBeNull();
   });
 });

@@ -1,45 +1,59 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { DataFile } from '../../core/models/data-file';
-import { log } from '../../core/utils/logger';
+import { reportError } from '../../core/utils/report-error';
 import { AppContainer } from '../shared/app-container';
 import { AppScaffold } from '../shared/app-scaffold';
 import { BigButton } from '../shared/big-button';
-import { FlatButton } from '../shared/flat-button';
+import { ConfirmDialog } from '../shared/confirm-dialog';
 import { ScreenHeader } from '../shared/screen-header';
 import { colors } from '../shared/theme';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
 import { DataFileFacts, useDataFileCounts } from './files/data-file-facts';
+import { deleteAllQuestion, deleteOneQuestion } from './files/delete-questions';
 
-/** The export base name: the data file's creation as local month, day, hour and minute. */
-
-// The service lets these failures through; this screen shows none of them.
-function unshown(what: string) {
-  return (e: unknown) => log(`${what} failed: ${String(e)}`);
-}
+/** What the open question would delete, and how it says so. */
+type Question = { kind: 'one'; dataFile: DataFile; text: string } | { kind: 'all'; text: string };
 
 /** One of a row's icon buttons, with room around it for a gloved finger. */
 function RowAction({ testID, label, icon, colour, onPress }: { testID: string; label: string; icon: 'share' | 'delete-forever'; colour: string; onPress: () => void }) {
   return (
-    <Pressable testID={testID} accessibilityLabel={label} hitSlop={8} style={styles.icon} onPress={onPress}>
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} style={styles.icon} onPress={onPress}>
       <MaterialIcons name={icon} size={32} color={colour} />
     </Pressable>
   );
 }
 
-/** The data files on the device, each to share or delete, and delete-all behind a dialog. */
+/**
+ * The data files on the device, each to share or delete, and delete-all; every delete asks first,
+ * saying what goes. The data-file service lets failures through: each becomes an error notification.
+ */
 export function FilesScreen() {
-  const { dataFileService } = useServices();
+  const { dataFileService, linkOutageService, notificationService } = useServices();
   const dataFiles = useStream<readonly DataFile[] | null>(dataFileService.dataFilesStream, null);
   const current = useStream(dataFileService.dataFileStream, DataFile.placeholder);
   const counts = useDataFileCounts(dataFiles);
-  const [asking, setAsking] = useState(false);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const failed = (what: string) => (error: unknown) => reportError(notificationService, error, `${what} failed: `);
 
-  const deleteAll = async () => {
-    await dataFileService.deleteAllDataFiles().catch(unshown('delete all'));
-    setAsking(false);
+  // The counts are read again as the question opens: the current data file keeps growing.
+  const ask = (make: (fresh: Awaited<ReturnType<typeof dataFileService.getDataFileCounts>>) => Question) =>
+    dataFileService.getDataFileCounts().then((fresh) => setQuestion(make(fresh)), failed('counting the data files'));
+  const askDeleteOne = (dataFile: DataFile) =>
+    ask((fresh) => {
+      const isCurrent = dataFile.timestamp === current.timestamp;
+      const held = fresh.get(dataFile.timestamp) ?? { reads: 0, markers: 0 };
+      return { kind: 'one', dataFile, text: deleteOneQuestion(dataFile.baseName, held, isCurrent ? { unsent: linkOutageService.unsent } : null) };
+    });
+  const askDeleteAll = () => ask((fresh) => ({ kind: 'all', text: deleteAllQuestion(dataFiles ?? [], fresh) }));
+
+  const confirm = async () => {
+    if (!question) return;
+    if (question.kind === 'one') await dataFileService.deleteDataFile(question.dataFile).catch(failed('delete'));
+    else await dataFileService.deleteAllDataFiles().catch(failed('delete all'));
+    setQuestion(null);
   };
 
   if (dataFiles === null) {
@@ -62,25 +76,22 @@ export function FilesScreen() {
           renderItem={({ item }) => (
             <View style={styles.row}>
               <DataFileFacts dataFile={item} counts={counts.get(item.timestamp)} current={item.timestamp === current.timestamp}>
-                <RowAction testID={`share-${item.timestamp}`} label="share" icon="share" colour={colors.primary} onPress={() => dataFileService.shareFiles(item).catch(unshown('share'))} />
-                <RowAction testID={`delete-${item.timestamp}`} label="delete" icon="delete-forever" colour={colors.red} onPress={() => dataFileService.deleteDataFile(item).catch(unshown('delete'))} />
+                <RowAction testID={`share-${item.timestamp}`} label="share" icon="share" colour={colors.primary} onPress={() => dataFileService.shareFiles(item).catch(failed('share'))} />
+                <RowAction testID={`delete-${item.timestamp}`} label="delete" icon="delete-forever" colour={colors.red} onPress={() => void askDeleteOne(item)} />
               </DataFileFacts>
             </View>
           )}
         />
-        <BigButton testID="deleteAll" label="delete all" onPressed={() => setAsking(true)} />
-        <Modal visible={asking} transparent animationType="fade" onRequestClose={() => setAsking(false)}>
-          <View style={styles.backdrop}>
-            <View style={styles.dialog}>
-              <Text style={styles.title}>Delete ALL Files?!</Text>
-              <Text style={styles.message}>This cannot be undone!!</Text>
-              <View style={styles.buttons}>
-                <FlatButton text="Cancel" onPressed={() => setAsking(false)} />
-                <FlatButton text="YOLO" onPressed={deleteAll} />
-              </View>
-            </View>
-          </View>
-        </Modal>
+        <BigButton testID="deleteAll" label="delete all" onPressed={() => void askDeleteAll()} />
+        <ConfirmDialog
+          visible={question !== null}
+          testID="deleteQuestion"
+          title={question?.kind === 'all' ? 'Delete ALL Files?!' : 'Delete data file?'}
+          message={question?.text ?? ''}
+          confirmLabel={question?.kind === 'all' ? 'YOLO' : 'Delete'}
+          onConfirm={() => void confirm()}
+          onCancel={() => setQuestion(null)}
+        />
       </AppContainer>
     </AppScaffold>
   );
@@ -89,10 +100,5 @@ export function FilesScreen() {
 const styles = StyleSheet.create({
   middle: { flex: 1 },
   row: { paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.textGrey },
-  icon: { padding: 8 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 32 },
-  dialog: { backgroundColor: colors.white, borderRadius: 8, padding: 20 },
-  title: { fontSize: 20, fontWeight: 'bold', marginBottom: 8 },
-  message: { fontSize: 16, marginBottom: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
+  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -38,7 +38,7 @@ export function GetStartedScreen() {
         <Pressable testID="learnMore" accessibilityRole="link" onPress={() => learnMore().catch((e: unknown) => log(String(e)))}>
           <Text style={styles.link}>LEARN MORE</Text>
         </Pressable>
-        <FitText style={styles.legal} smallest={7}>
+        <FitText style={styles.legal}>
           © Norvane. All rights reserved.
         </FitText>
       </View>
@@ -52,6 +52,6 @@ const styles = StyleSheet.create({
   name: { flexDirection: 'row', alignItems: 'center' },
   product: { fontSize: 34, fontWeight: 'bold', letterSpacing: 4, color: colors.dark },
   picture: { width: 300, height: 200 },
-  link: { fontSize: 18, fontWeight: 'bold', color: colors.blue, padding: 8 },
-  legal: { fontSize: 11, color: colors.textGrey, textAlign: 'center' },
+  link: { fontSize: 18, fontWeight: 'bold', color: colors.blue, paddingHorizontal: 8, paddingVertical: 15 },
+  legal: { fontSize: 14, color: colors.textGrey, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { PreMarker } from '../../core/models/pre-marker';
 import { formatDateLast } from '../../core/utils/dates';
 import { log } from '../../core/utils/logger';
@@ -47,39 +47,45 @@ export function MarkerScreen() {
     }
   };
 
+  const latestLine = latest && (
+    <View style={styles.latest}>
+      <View style={{ flex: 1 }}>
+        <Text style={styles.bold} testID="latestMarker">{`${latest.type} Marker set at:`}</Text>
+        <Text style={styles.time}>{formatDateLast(latest.time)}</Text>
+      </View>
+      <Pressable testID="toggleMarkers" accessibilityRole="button" accessibilityLabel={showingMarkers ? 'Close the markers list' : 'Open the markers list'} style={styles.toggle} onPress={() => setShowingMarkers(!showingMarkers)}>
+        <MaterialIcons name={showingMarkers ? 'keyboard-arrow-down' : 'keyboard-arrow-right'} size={40} color={colors.dark} />
+      </Pressable>
+    </View>
+  );
+
   return (
     <AppScaffold>
       <AppContainer>
-        <RunningClock />
         {showingMarkers ? (
-          <Text style={styles.heading}>Markers Set:</Text>
+          <>
+            <RunningClock />
+            <Text style={styles.heading}>Markers Set:</Text>
+            {latestLine}
+            <MarkersList markers={timingMarkers} />
+          </>
         ) : (
-          <View>
+          // On a small screen, or under banners, the choices scroll above the button: none is hidden.
+          <ScrollView testID="addMarkers" style={{ flex: 1 }}>
+            <RunningClock />
             <Text style={styles.heading}>Add a Gun Start:</Text>
             <GunStartButton />
-            <Text testID="gunTime">{gunTime === null ? '' : `Set to: ${gunTime}`}</Text>
+            <Text testID="gunTime" style={styles.time}>
+              {gunTime === null ? '' : `Set to: ${gunTime}`}
+            </Text>
             <View style={styles.divider} />
             <Text style={styles.heading}>Add Marker:</Text>
             {KINDS.map((k) => (
-              <Pressable key={k.kind} style={styles.choice} onPress={() => setKind(k.kind)}>
-                <AppRadio testID={k.kind} value={k.kind} groupValue={kind} onChanged={setKind} />
-                <Text style={styles.choiceLabel}>{k.label}</Text>
-              </Pressable>
+              <AppRadio key={k.kind} testID={k.kind} label={k.label} value={k.kind} groupValue={kind} onChanged={setKind} />
             ))}
-          </View>
+            {latestLine}
+          </ScrollView>
         )}
-        {latest && (
-          <View style={styles.latest}>
-            <View style={{ flex: 1 }}>
-              <Text style={styles.bold} testID="latestMarker">{`${latest.type} Marker set at:`}</Text>
-              <Text>{formatDateLast(latest.time)}</Text>
-            </View>
-            <Pressable testID="toggleMarkers" accessibilityRole="button" hitSlop={12} onPress={() => setShowingMarkers(!showingMarkers)}>
-              <MaterialIcons name={showingMarkers ? 'keyboard-arrow-down' : 'keyboard-arrow-right'} size={40} color={colors.dark} />
-            </Pressable>
-          </View>
-        )}
-        {showingMarkers ? <MarkersList markers={timingMarkers} /> : <View style={{ flex: 1 }} />}
         <BigButton testID="addMarker" label="add marker" icon={<MaterialIcons name="add-location" size={26} color="white" />} onPressed={addMarker} />
       </AppContainer>
     </AppScaffold>
@@ -96,7 +102,7 @@ function MarkersList({ markers }: { markers: readonly PreMarker[] }) {
       renderItem={(marker) => (
         <View style={styles.entry}>
           <Text style={styles.bold}>{`${marker.type} set at:`}</Text>
-          <Text>{formatDateLast(marker.time)}</Text>
+          <Text style={styles.time}>{formatDateLast(marker.time)}</Text>
         </View>
       )}
     />
@@ -104,11 +110,11 @@ function MarkersList({ markers }: { markers: readonly PreMarker[] }) {
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 18, fontWeight: 'bold', marginTop: 10 },
+  heading: { fontSize: 18, fontWeight: 'bold', marginTop: 10, color: colors.dark },
   divider: { height: 2, backgroundColor: colors.grey, marginVertical: 10 },
-  choice: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
-  choiceLabel: { marginLeft: 10, fontSize: 18 },
   latest: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
-  bold: { fontWeight: 'bold' },
+  bold: { fontSize: 16, fontWeight: 'bold', color: colors.dark },
+  time: { fontSize: 16, color: colors.dark },
+  toggle: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   entry: { paddingVertical: 6 },
 });

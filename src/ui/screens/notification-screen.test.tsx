@@ -3,7 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Severity } from '../../core/enums';
 import { installPlatform } from '../../core/platform-registry';
+import { TimeServiceFactory } from '../../core/factories/time-service-factory';
 import { NotificationService } from '../../core/providers/notification-service';
+import { TimeSourceService } from '../../core/providers/time-source-service';
 import { testDevice } from '../../platform/node/test-device';
 import { NotificationCount } from '../shared/notification-count';
 import { NotificationScreen } from './notification-screen';
@@ -16,12 +18,15 @@ jest.spyOn(console, 'log').mockImplementation(() => undefined);
 // The service alone: the rest of the app would raise notifications of its own.
 let device: ReturnType<typeof testDevice>;
 let notificationService: NotificationService;
+let timeSourceService: TimeSourceService;
 beforeEach(() => {
   device = testDevice({ model: 'SM-G991B' });
   installPlatform(device.platform);
   notificationService = new NotificationService();
+  timeSourceService = new TimeSourceService(new TimeServiceFactory());
 });
 afterEach(() => {
+  timeSourceService.dispose();
   notificationService.dispose();
   rmSync(device.deviceDir, { recursive: true, force: true });
 });
@@ -32,7 +37,7 @@ async function show() {
       <NotificationCount />
       <NotificationScreen />
     </>,
-    { notificationService },
+    { notificationService, timeSourceService },
     '/notifications',
   );
 }
@@ -75,6 +80,31 @@ describe('notifications screen and badge', () => {
     await raise(Severity.error, 'reader failed');
     expect(icons()).toEqual(['icon-error', 'icon-check-circle', 'icon-check-circle']);
     expect(screen.getByTestId('notificationCount')).toHaveTextContent('1');
+  });
+
+  it('keeps alerts and errors on top of the notices that came after them, each group newest first', async () => {
+    await show();
+    await raise(Severity.alert, 'Low battery level!');
+    for (const n of [1, 2]) await raise(Severity.info, `Manual - Entry marker ${n}`);
+    await raise(Severity.error, 'reader failed');
+    await raise(Severity.info, 'Manual - Entry marker 3');
+    expect(screen.getAllByText(/marker|battery|failed/).map((t) => t.props.children)).toEqual([
+      'reader failed',
+      'Low battery level!',
+      'Manual - Entry marker 3',
+      'Manual - Entry marker 2',
+      'Manual - Entry marker 1',
+    ]);
+  });
+
+  it.each([
+    [false, / [AP]M /],
+    [true, /^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d (?![AP]M)/],
+  ])('with the 24-hour clock %s shows the times in the form %s', async (use24Hr, form) => {
+    timeSourceService.use24Hr = use24Hr;
+    await show();
+    await raise(Severity.alert, 'Low battery level!');
+    expect(screen.getByTestId('notificationTime').props.children).toMatch(form);
   });
 
   it('shows a repeated error once, with how often it came', async () => {

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Severity } from '../../core/enums';
 import type { NVNotification } from '../../core/models/notification';
+import { formatTimezone } from '../../core/utils/dates';
 import { AppContainer } from '../shared/app-container';
 import { AppScaffold } from '../shared/app-scaffold';
 import { BigButton } from '../shared/big-button';
@@ -14,7 +15,8 @@ import { colors } from '../shared/theme';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
 
-const INFO_BLUE = '#00B0FF';
+// Blue that an icon on white shows with over 3:1 (the lighter #00B0FF gives 2.4:1).
+const INFO_BLUE = '#0277BD';
 
 type Icon = { name: ComponentProps<typeof MaterialIcons>['name']; colour: string };
 
@@ -26,9 +28,18 @@ function notificationIcon(n: NVNotification): Icon {
   return { name: 'info', colour: INFO_BLUE };
 }
 
-/** Every notification of this run, newest first, acknowledged all at once. */
+/**
+ * The list's order, oldest first as the list takes it: the alerts and errors come out on top, so
+ * a run's many marker notices never bury the one that wants the operator.
+ */
+export function alertsLast(notifications: readonly NVNotification[]): NVNotification[] {
+  const isInfo = (n: NVNotification) => n.severity === Severity.info;
+  return [...notifications.filter(isInfo), ...notifications.filter((n) => !isInfo(n))];
+}
+
+/** Every notification of this run, alerts and errors first, each group newest first; acknowledged all at once. */
 export function NotificationScreen() {
-  const { notificationService } = useServices();
+  const { notificationService, timeSourceService } = useServices();
   const notifications = useStream(notificationService.notificationsStream, []);
 
   return (
@@ -37,15 +48,19 @@ export function NotificationScreen() {
         <ScreenHeader title="NOTIFICATIONS" icon={<MaterialIcons name="notifications" size={36} color={colors.dark} />} />
         <NewestFirstList
           testID="notifications"
-          items={notifications}
+          items={alertsLast(notifications)}
           renderItem={(notification) => {
             const icon = notificationIcon(notification);
             return (
               <View style={styles.entry}>
                 <MaterialIcons testID={`icon-${icon.name}`} name={icon.name} size={30} color={icon.colour} />
                 <View style={styles.texts}>
-                  <FitText style={styles.time}>{notification.time}</FitText>
-                  <Text>{notification.text}</Text>
+                  <FitText testID="notificationTime" style={styles.time}>
+                    {formatTimezone(notification.raisedAt, timeSourceService.use24Hr)}
+                  </FitText>
+                  <Text testID="notificationText" style={styles.text}>
+                    {notification.text}
+                  </Text>
                   {notification.count > 1 && <Text testID="repeats" style={styles.repeats}>{`${notification.count} times`}</Text>}
                 </View>
               </View>
@@ -61,6 +76,7 @@ export function NotificationScreen() {
 const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   texts: { flex: 1, marginLeft: 12 },
-  time: { fontSize: 14, fontWeight: 'bold' },
+  time: { fontSize: 14, fontWeight: 'bold', color: colors.dark },
+  text: { fontSize: 16, color: colors.dark },
   repeats: { fontStyle: 'italic' },
 });

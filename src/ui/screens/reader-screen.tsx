@@ -88,15 +88,9 @@ function ReaderPanel() {
           }}
         />
       </SettingRow>
-      <SettingRow label="Beep">
-        <ToggleSwitch testID="beep" value={beep} onToggle={() => chainwayService.setBeep(!beep)} />
-      </SettingRow>
-      <SettingRow label="Vibrate">
-        <ToggleSwitch testID="vibrate" value={vibrate} onToggle={() => chainwayService.setVibrate(!vibrate)} />
-      </SettingRow>
-      <SettingRow label="Display Verbose Reads">
-        <ToggleSwitch testID="showPrimary" value={showPrimary} onToggle={() => chainwayService.setShowPrimary(!showPrimary)} />
-      </SettingRow>
+      <ToggleSwitch testID="beep" label="Beep" value={beep} onToggle={() => chainwayService.setBeep(!beep)} />
+      <ToggleSwitch testID="vibrate" label="Vibrate" value={vibrate} onToggle={() => chainwayService.setVibrate(!vibrate)} />
+      <ToggleSwitch testID="showPrimary" label="Display Verbose Reads" value={showPrimary} onToggle={() => chainwayService.setShowPrimary(!showPrimary)} />
       <View style={styles.region}>
         <Text style={styles.bold}>Frequency Region:</Text>
         <Text testID="freqRegion" selectable>

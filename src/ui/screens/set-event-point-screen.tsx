@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { log } from '../../core/utils/logger';
 import { useServices } from '../services-context';
 import { AppContainer } from '../shared/app-container';
@@ -38,15 +38,17 @@ export function SetEventPointScreen() {
   return (
     <AppScaffold>
       <AppContainer>
-        <ScreenHeader title="Set Event & Point" />
-        <BoxTextInput label="Event" controller={{ text: event, setText: setEvent }} />
-        <BoxTextInput label="Point" controller={{ text: point, setText: setPoint }} />
-        {namesEmpty && <Text style={styles.warning}>Names cannot be blank.</Text>}
-        {isSet ? (
-          <BigButton testID="setNames" label="Event & Point Set" icon={<MaterialCommunityIcons name="check" size={26} color="white" />} onPressed={() => undefined} />
-        ) : (
-          <BigButton testID="setNames" label="Set Event & Point" icon={<MaterialCommunityIcons name="rename-box" size={26} color="white" />} onPressed={save} />
-        )}
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <ScreenHeader title="Set Event & Point" />
+          <BoxTextInput label="Event" controller={{ text: event, setText: setEvent }} />
+          <BoxTextInput label="Point" controller={{ text: point, setText: setPoint }} />
+          {namesEmpty && <Text style={styles.warning}>Names cannot be blank.</Text>}
+          {isSet ? (
+            <BigButton testID="setNames" label="Event & Point Set" icon={<MaterialCommunityIcons name="check" size={26} color="white" />} onPressed={() => undefined} />
+          ) : (
+            <BigButton testID="setNames" label="Set Event & Point" icon={<MaterialCommunityIcons name="rename-box" size={26} color="white" />} onPressed={save} />
+          )}
+        </ScrollView>
       </AppContainer>
     </AppScaffold>
   );

@@ -1,7 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { PreTag } from '../../core/models/pre-tag';
 import { AppFeedback } from '../../core/utils/app-feedback';
+import { DateTime } from '../../core/utils/date-time';
 import { fakeServices, installTestDevice, renderScreen } from '../shared/test-harness';
-import { TagEntryScreen, bibOf, keyInput, readsAddedColumns } from './tag-entry-screen';
+import { TagEntryScreen, bibOf, keyInput } from './tag-entry-screen';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 const click = jest.spyOn(AppFeedback, 'bibEntry').mockImplementation(() => undefined);
@@ -27,14 +29,6 @@ describe('keypad rules', () => {
   ])('entry %j stands for bib %j', (entry, bib) => {
     expect(bibOf(entry)).toBe(bib);
   });
-
-  it('puts the newest eight keyed bibs four to a column, newest first', () => {
-    const newestFirst = ['9', '8', '7', '6', '5', '4', '3', '2', '1'].map((bib) => ({ bib }));
-    expect(readsAddedColumns(newestFirst)).toEqual([
-      ['9', '8', '7', '6'],
-      ['5', '4', '3', '2'],
-    ]);
-  });
 });
 
 describe('bib entry screen', () => {
@@ -48,6 +42,7 @@ describe('bib entry screen', () => {
     for (const key of keys) await fireEvent.press(screen.getByTestId(`key${key}`));
   };
   const entry = () => screen.getByTestId('entry').props.children;
+  const added = () => within(screen.getByTestId('readsAdded')).queryAllByText(/^\d+$/).map((t) => t.props.children);
 
   beforeEach(() => {
     click.mockClear();
@@ -67,7 +62,7 @@ describe('bib entry screen', () => {
     expect(pre.time.microsecondsSinceEpoch).toBeLessThanOrEqual(after);
     expect(entry()).toBe('');
     expect([click.mock.calls.length, confirm.mock.calls.length]).toEqual([3, 1]);
-    expect(screen.getByTestId('addedLeft')).toHaveTextContent('123');
+    expect(screen.getByTestId('readsAdded')).toHaveTextContent('123');
   });
 
   it('a seventh digit and delete on an empty entry give no click', async () => {
@@ -98,12 +93,20 @@ describe('bib entry screen', () => {
       services.tagService.tagListStream.next(services.reads);
     });
     // The reads are drawn at most every 100 ms: the last of a quick run shows at the interval's end.
-    await waitFor(() => expect(screen.getByTestId('addedLeft')).toHaveTextContent('4242', { exact: true }));
+    await waitFor(() => expect(added()).toEqual(['42', '42']));
     await waitFor(() => expect(screen.getByTestId('unique').props.children).toBe(2));
     await act(async () => {
       services.reads.length = 0;
       services.tagService.tagListStream.next(services.reads);
     });
-    await waitFor(() => expect(screen.getByTestId('addedLeft')).toHaveTextContent(''));
+    await waitFor(() => expect(added()).toEqual([]));
+  });
+
+  it('lists the newest eight keyed bibs, one a line, newest first', async () => {
+    const services = await show();
+    await act(async () => {
+      for (let bib = 1; bib <= 9; bib++) services.tagService.addTag(new PreTag(String(bib * 111111), 1, 1, -99, DateTime.now(), 39, 'K'));
+    });
+    await waitFor(() => expect(added()).toEqual(['999999', '888888', '777777', '666666', '555555', '444444', '333333', '222222']));
   });
 });

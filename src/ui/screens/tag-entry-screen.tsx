@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { PreTag } from '../../core/models/pre-tag';
 import { AppFeedback } from '../../core/utils/app-feedback';
-import { displayWidth } from '../../core/utils/display';
+import { displayHeight, displayWidth } from '../../core/utils/display';
 import { useServices } from '../services-context';
 import { AddReadButton } from '../shared/add-read-button';
 import { AppContainer } from '../shared/app-container';
@@ -15,7 +15,10 @@ import { colors } from '../shared/theme';
 const MAX_DIGITS = 6;
 const DELETE = 'DELETE';
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', DELETE];
-const COLUMN = 4;
+/** A key's height: a fraction of the screen's, never below a fingertip's 48 nor above 64. */
+const keyHeight = (screenHeight: number) => Math.round(Math.min(64, Math.max(48, screenHeight * 0.085)));
+// The entry and the bibs added beside it keep this height, so the keypad under them never moves.
+const TOP_HEIGHT = 112;
 
 /** The entry after one key: a digit while there is room, DELETE takes the last one off. */
 export function keyInput(entry: string, key: string): string {
@@ -29,30 +32,21 @@ export function bibOf(entry: string): string | null {
   return value > 0 ? String(value) : null;
 }
 
-/** The newest keyed bibs in two columns of four, newest at the top of the left one. */
-export function readsAddedColumns(keyedNewestFirst: readonly { bib: string }[]): [string[], string[]] {
-  const bibs = keyedNewestFirst.slice(0, COLUMN * 2).map((r) => r.bib);
-  return [bibs.slice(0, COLUMN), bibs.slice(COLUMN)];
-}
-
+// One bib a line, newest first, in a box of its own that scrolls: a 6-digit bib never wraps.
 function ReadsAdded() {
-  const [left, right] = readsAddedColumns(useReadsTally().keyedNewest());
-  const column = (bibs: string[], id: string) => (
-    <View style={styles.column} testID={id}>
-      {bibs.map((bib, i) => (
-        <Text key={i} style={styles.added}>
-          {bib}
-        </Text>
-      ))}
-    </View>
-  );
+  const bibs = useReadsTally()
+    .keyedNewest()
+    .map((r) => r.bib);
   return (
     <View style={styles.readsAdded}>
       <Text style={styles.label}>Reads Added:</Text>
-      <View style={styles.columns}>
-        {column(left, 'addedLeft')}
-        {column(right, 'addedRight')}
-      </View>
+      <ScrollView testID="readsAdded" style={styles.addedList} nestedScrollEnabled>
+        {bibs.map((bib, i) => (
+          <Text key={bibs.length - i} style={styles.added} numberOfLines={1}>
+            {bib}
+          </Text>
+        ))}
+      </ScrollView>
     </View>
   );
 }
@@ -61,7 +55,8 @@ function ReadsAdded() {
 export function KeyedEntry() {
   const { tagService, timeSourceService } = useServices();
   const [entry, setEntry] = useState('');
-  const keyWidth = (displayWidth(useWindowDimensions()) * 0.85) / 3;
+  const screen = useWindowDimensions();
+  const keySize = { width: (displayWidth(screen) * 0.85) / 3, height: keyHeight(displayHeight(screen)) };
 
   const press = (key: string) => {
     const next = keyInput(entry, key);
@@ -98,9 +93,9 @@ export function KeyedEntry() {
       <View style={styles.keypad}>
         {KEYS.map((key, i) =>
           key === '' ? (
-            <View key={i} style={{ width: keyWidth }} />
+            <View key={i} style={keySize} />
           ) : (
-            <Pressable key={i} testID={`key${key}`} accessibilityRole="button" onPress={() => press(key)} style={[styles.key, { width: keyWidth }]}>
+            <Pressable key={i} testID={`key${key}`} accessibilityRole="button" onPress={() => press(key)} style={[styles.key, keySize]}>
               <Text style={key === DELETE ? styles.deleteText : styles.keyText}>{key}</Text>
             </Pressable>
           ),
@@ -111,21 +106,24 @@ export function KeyedEntry() {
   );
 }
 
-/** Bibs keyed in by hand become "K" reads. */
+/** Bibs keyed in by hand become "K" reads; on a small screen, or under banners, the page scrolls. */
 export function TagEntryScreen() {
   return (
     <AppScaffold resize={false}>
       <AppContainer>
-        <RunningClock showSource />
-        <KeyedEntry />
+        <ScrollView testID="bibEntry" contentContainerStyle={styles.page}>
+          <RunningClock showSource />
+          <KeyedEntry />
+        </ScrollView>
       </AppContainer>
     </AppScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  block: { flex: 1, justifyContent: 'space-between', paddingBottom: 8 },
-  top: { flexDirection: 'row', marginTop: 8 },
+  page: { flexGrow: 1 },
+  block: { flexGrow: 1, justifyContent: 'space-between', paddingBottom: 8 },
+  top: { flexDirection: 'row', marginTop: 4, height: TOP_HEIGHT },
   entryBox: { flex: 1, marginRight: 12 },
   label: { fontSize: 16, fontWeight: '600', color: colors.dark },
   entry: { fontSize: 48, fontWeight: 'bold', color: colors.dark, minHeight: 58 },
@@ -133,11 +131,10 @@ const styles = StyleSheet.create({
   uniqueRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   unique: { fontSize: 28 },
   readsAdded: { flex: 1 },
-  columns: { flexDirection: 'row' },
-  column: { flex: 1 },
+  addedList: { flex: 1 },
   added: { fontSize: 20, fontWeight: 'bold', color: colors.dark },
   keypad: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginVertical: 8 },
-  key: { height: 64, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.grey, backgroundColor: colors.primaryLight },
+  key: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.grey, backgroundColor: colors.primaryLight },
   keyText: { fontSize: 30, fontWeight: 'bold', color: colors.dark },
   deleteText: { fontSize: 18, fontWeight: 'bold', color: colors.red },
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { log } from '../../core/utils/logger';
 import type { AppNavigator } from '../../core/utils/nav-stack';
 import { useAppNavigator } from './app-navigator';
@@ -15,10 +15,15 @@ export function goBack(context: AppNavigator): void {
 export function AppBackButton({ onBack }: { onBack?: () => void }) {
   const navigator = useAppNavigator();
   return (
-    <Pressable testID="back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={onBack ?? (() => goBack(navigator))}>
-      <MaterialIcons name="arrow-back" size={BACK_SIZE} color={colors.dark} />
+    <Pressable testID="back" accessibilityRole="button" accessibilityLabel="Back" style={styles.target} onPress={onBack ?? (() => goBack(navigator))}>
+      <MaterialIcons name="arrow-back" size={32} color={colors.dark} />
     </Pressable>
   );
 }
 
-export const BACK_SIZE = 32;
+/** The back button's width: 48 by 48, the size of a fingertip. */
+export const BACK_SIZE = 48;
+
+const styles = StyleSheet.create({
+  target: { width: BACK_SIZE, height: BACK_SIZE, alignItems: 'center', justifyContent: 'center' },
+});

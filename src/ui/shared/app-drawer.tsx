@@ -9,6 +9,7 @@ import { exitDrawerPopAndPushNamed, type AppNavigator } from '../../core/utils/n
 import { useRestart } from '../restart';
 import { useAppNavigator } from './app-navigator';
 import { BetaSticker } from './beta-sticker';
+import { ConfirmDialog } from './confirm-dialog';
 import { type DrawerAction, drawerEntries } from './drawer-entries';
 import { Logo } from './logo';
 import { NotificationCount } from './notification-count';
@@ -20,9 +21,8 @@ export async function reset(restart: () => void): Promise<void> {
   restart();
 }
 
-function run(action: DrawerAction, navigator: AppNavigator, restart: () => void): void {
-  if (action.kind === 'reset') void reset(restart);
-  else if (action.kind === 'open') exitDrawerPopAndPushNamed(navigator, action.route, action.otherName);
+function run(action: Exclude<DrawerAction, { kind: 'reset' }>, navigator: AppNavigator): void {
+  if (action.kind === 'open') exitDrawerPopAndPushNamed(navigator, action.route, action.otherName);
   else if (navigator.currentRouteName() === '/dashboard') navigator.closeDrawer();
   else navigator.popUntil('/dashboard');
 }
@@ -46,6 +46,9 @@ export function AppDrawer() {
   const restart = useRestart();
   const { deviceId, appVersion } = useDeviceFacts();
   const entries = drawerEntries(Config.environment, DeviceInfoProvider.instance.isC5);
+  // Reset forgets what the operator set up: one tap on it alone must not do that.
+  const [askingReset, setAskingReset] = useState(false);
+  const choose = (action: DrawerAction) => (action.kind === 'reset' ? setAskingReset(true) : run(action, navigator));
   return (
     <ScrollView style={styles.drawer} testID="drawer">
       <View style={styles.header}>
@@ -63,12 +66,24 @@ export function AppDrawer() {
         </Text>
       </View>
       {entries.map((entry) => (
-        <Pressable key={entry.label} testID={`drawer-${entry.label}`} accessibilityRole="menuitem" style={styles.entry} onPress={() => run(entry.action, navigator, restart)}>
+        <Pressable key={entry.label} testID={`drawer-${entry.label}`} accessibilityRole="menuitem" style={styles.entry} onPress={() => choose(entry.action)}>
           <MaterialCommunityIcons name={entry.icon as 'file'} size={28} color={colors.dark} />
           <Text style={styles.entryLabel}>{entry.label}</Text>
           {entry.label === 'Notifications' && <NotificationCount />}
         </Pressable>
       ))}
+      <ConfirmDialog
+        visible={askingReset}
+        testID="resetQuestion"
+        title="Reset the app?"
+        message="Forgets the event, the point and the access code, and starts the app again. The reads and data files stay."
+        confirmLabel="Reset"
+        onConfirm={() => {
+          setAskingReset(false);
+          void reset(restart);
+        }}
+        onCancel={() => setAskingReset(false)}
+      />
     </ScrollView>
   );
 }
@@ -77,7 +92,7 @@ const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: colors.white },
   header: { padding: 16, backgroundColor: colors.primaryLight, gap: 2 },
   logoRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  label: { fontSize: 13, color: colors.textGrey, marginTop: 6 },
+  label: { fontSize: 14, color: colors.textGrey, marginTop: 6 },
   value: { fontSize: 16, fontWeight: 'bold', color: colors.dark },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 56 },
   entryLabel: { flex: 1, fontSize: 18, color: colors.dark },

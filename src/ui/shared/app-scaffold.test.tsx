@@ -109,13 +109,20 @@ describe('navigation frame', () => {
     expect(routes()).toEqual(expected);
   });
 
-  it('"Reset" forgets every stored preference and restarts the app', async () => {
+  it('"Reset" asks first, then forgets every stored preference and restarts the app', async () => {
     const device = await show(['/dashboard']);
     const keys = [codeKey(Config.environment), eventPointKeys(Config.environment).event];
     await device.preferences.setString(keys[0], '123456');
     await device.preferences.setString(keys[1], 'RACE');
     await openDrawer();
     await fireEvent.press(screen.getByTestId('drawer-Reset'));
+    expect(screen.getByTestId('resetQuestion-message')).toHaveTextContent('Forgets the event, the point and the access code, and starts the app again. The reads and data files stay.');
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(restartApp).not.toHaveBeenCalled();
+    expect(await Promise.all(keys.map((k) => device.preferences.containsKey(k)))).toEqual([true, true]);
+
+    await fireEvent.press(screen.getByTestId('drawer-Reset'));
+    await fireEvent.press(screen.getByTestId('Reset'));
     await screen.findByText('framed /dashboard');
     expect(restartApp).toHaveBeenCalledTimes(1);
     expect(await Promise.all(keys.map((k) => device.preferences.containsKey(k)))).toEqual([false, false]);

@@ -6,6 +6,8 @@ import { displayWidth } from '../../core/utils/display';
 import { maybeRemoveAndPushNamed } from '../../core/utils/nav-stack';
 import { goBack } from './app-back-button';
 import { AppDrawer } from './app-drawer';
+import { BatteryBanner } from './battery-banner';
+import { BatteryLevel } from './battery-level';
 import { DrawerControl, useAppNavigator } from './app-navigator';
 import { HeaderBack, useBackKey } from './back-key';
 import { HardwareButton } from './hardware-button';
@@ -14,6 +16,7 @@ import { Logo } from './logo';
 import { NavButton } from './nav-button';
 import { NotificationCount } from './notification-count';
 import { ServerButton } from './server-button';
+import { StorageFailureBanner } from './storage-failure-banner';
 import { colors } from './theme';
 
 const EDGE_WIDTH = 20;
@@ -74,21 +77,24 @@ export function AppScaffold({ children, disableNav = false, resize = true }: { c
       <HeaderBack.Provider value={headerBack}>
         <SafeAreaView style={styles.frame} edges={['top', 'bottom']}>
           <View style={styles.topBar}>
-            <Pressable testID="menu" accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8} onPress={enabled(openDrawer)}>
+            <Pressable testID="menu" accessibilityRole="button" accessibilityLabel="Menu" style={styles.menu} onPress={enabled(openDrawer)}>
               <MaterialCommunityIcons name="menu" size={32} color={colors.dark} />
               <View style={styles.badge}>
                 <NotificationCount />
               </View>
             </Pressable>
             <View style={styles.title}>
-              <Logo />
+              <Logo fit />
             </View>
             <View style={styles.status}>
+              <BatteryLevel />
               <HardwareButton disableNav={disableNav} />
               <ServerButton />
             </View>
           </View>
           <LinkOutageBanner />
+          <StorageFailureBanner />
+          <BatteryBanner />
           {body}
           <View style={styles.bottomBar}>
             <NavButton
@@ -124,10 +130,13 @@ export function AppScaffold({ children, disableNav = false, resize = true }: { c
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.white },
-  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 12, borderBottomWidth: 1, borderBottomColor: colors.grey },
-  badge: { position: 'absolute', top: -6, right: -10 },
-  title: { flex: 1, alignItems: 'center' },
-  status: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4, borderBottomWidth: 1, borderBottomColor: colors.grey },
+  // Each control of the bar takes 48 by 48, the size of a fingertip, whatever its icon's size.
+  menu: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  badge: { position: 'absolute', top: 0, right: -4 },
+  // The logo gives way on a narrow screen: the controls keep their size.
+  title: { flex: 1, minWidth: 0, alignItems: 'center', paddingHorizontal: 4 },
+  status: { flexDirection: 'row', alignItems: 'center' },
   body: { flex: 1 },
   bottomBar: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: colors.grey },
   edge: { position: 'absolute', left: 0, top: 56, bottom: 64, width: EDGE_WIDTH },

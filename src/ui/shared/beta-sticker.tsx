@@ -12,5 +12,5 @@ export function BetaSticker() {
 
 const styles = StyleSheet.create({
   sticker: { backgroundColor: colors.dark, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, marginLeft: 6 },
-  text: { color: colors.white, fontSize: 11, fontWeight: 'bold' },
+  text: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
 });

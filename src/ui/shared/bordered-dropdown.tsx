@@ -37,7 +37,7 @@ export function BorderedDropdown({
         <Text style={[styles.text, boldSelected && selected === value && styles.bold]}>{shown(selected)}</Text>
         <MaterialIcons name="arrow-drop-down" size={28} color={colors.dark} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable style={styles.backdrop} onPress={() => setOpen(false)}>
           <View style={styles.list}>
             <FlatList

@@ -57,6 +57,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start' },
   box: { alignItems: 'center', marginHorizontal: 4 },
   field: { borderWidth: 1, borderColor: '#888', borderRadius: 6, fontSize: 28, paddingVertical: 8 },
-  label: { fontSize: 12, marginTop: 4 },
+  label: { fontSize: 14, marginTop: 4 },
   colon: { fontSize: 28, marginTop: 8 },
 });

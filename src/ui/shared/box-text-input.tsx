@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 10 },
   label: { fontSize: 20, fontWeight: 'bold', color: colors.dark },
   // The browser takes the alignment from the style only.
-  field: { textAlign: 'center', borderWidth: 1, borderColor: colors.dark, borderRadius: 4, fontSize: 22, paddingVertical: 10 },
+  field: { textAlign: 'center', borderWidth: 1, borderColor: colors.dark, borderRadius: 4, fontSize: 22, paddingVertical: 10, minHeight: 48 },
 });

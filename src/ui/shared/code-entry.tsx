@@ -49,8 +49,9 @@ export function CodeEntry({ onSubmit, testID = 'enterCode' }: { onSubmit: (code:
 
 const styles = StyleSheet.create({
   frame: { marginVertical: 12 },
-  boxes: { flexDirection: 'row', justifyContent: 'space-between' },
-  box: { width: 46, height: 58, borderWidth: 2, borderColor: colors.grey, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  // The six boxes share the width, 46 each at most: they never run past a narrow screen's edge.
+  boxes: { flexDirection: 'row', justifyContent: 'space-between', gap: 4 },
+  box: { flex: 1, maxWidth: 46, height: 58, borderWidth: 2, borderColor: colors.textGrey, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   current: { borderColor: colors.primary },
   char: { fontSize: 30, fontWeight: 'bold', color: colors.dark },
   input: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, opacity: 0.02, color: 'transparent' },

@@ -6,10 +6,10 @@ const common = ['Dashboard', 'Set Time', 'Set Event & Point', 'Connect ORB'];
 
 describe('drawer entries', () => {
   it.each([
-    [Env.prod, false, [...common, 'Notifications', 'Files']],
-    [Env.prod, true, [...common, 'Reader', 'Notifications', 'Files']],
-    [Env.stage, false, [...common, 'Notifications', 'Files', 'Reset']],
-    [Env.local, true, [...common, 'Reader', 'Notifications', 'Files', 'Reset']],
+    [Env.prod, false, [...common, 'Notifications', 'Files', 'Start list']],
+    [Env.prod, true, [...common, 'Reader', 'Notifications', 'Files', 'Start list']],
+    [Env.stage, false, [...common, 'Notifications', 'Files', 'Start list', 'Reset']],
+    [Env.local, true, [...common, 'Reader', 'Notifications', 'Files', 'Start list', 'Reset']],
   ])('%s build, C5 %s', (env, isC5, expected) => {
     expect(labels(env, isC5)).toEqual(expected);
   });

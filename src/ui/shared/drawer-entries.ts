@@ -19,6 +19,7 @@ export function drawerEntries(environment: Env, isC5: boolean): DrawerEntry[] {
     ...(isC5 ? [{ label: 'Reader', icon: 'developer-board', action: open('/reader') }] : []),
     { label: 'Notifications', icon: 'bell', action: open('/notifications') },
     { label: 'Files', icon: 'file', action: open('/files') },
+    { label: 'Start list', icon: 'format-list-numbered', action: open('/startlist') },
     ...(environment !== Env.prod ? [{ label: 'Reset', icon: 'new-box', action: { kind: 'reset' } as const }] : []),
   ];
 }

@@ -19,7 +19,7 @@ export function EventPointName({
 }) {
   const name = useStream<string | null | undefined>(stream, null);
   return (
-    <Pressable accessibilityRole="button" onPress={onPressed} style={{ width }}>
+    <Pressable accessibilityRole="button" onPress={onPressed} style={[styles.target, { width }]}>
       <Text style={styles.label}>{`${capitalize(kind)} Name`}</Text>
       <FitText testID={kind} style={styles.name}>
         {name ?? '--'}
@@ -29,6 +29,7 @@ export function EventPointName({
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 13, color: colors.textGrey },
+  target: { minHeight: 48, justifyContent: 'center' },
+  label: { fontSize: 14, color: colors.textGrey },
   name: { fontSize: 28, fontWeight: 'bold', color: colors.blue },
 });

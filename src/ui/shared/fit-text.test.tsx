@@ -41,7 +41,7 @@ describe('nextFit', () => {
     [5.5, 130, 42, 12, 23],
     // Exactly the room: it fits.
     [4, 168, 42, 12, 42],
-    // Never below the smallest size: the line is then cut.
+    // Never below the smallest size: the line then wraps.
     [20, 130, 42, 12, 12],
     // A box not laid out yet (no room) keeps the smallest size rather than spill over.
     [5, 0, 42, 12, 12],
@@ -59,6 +59,11 @@ describe('nextFit', () => {
     ]) {
       expect(settle(box(ems, room, true), 96, 12).redraws).toBeLessThanOrEqual(2);
     }
+  });
+
+  it('wraps a line that does not fit at the smallest size, and leaves it wrapped', () => {
+    const element = box(20, 130);
+    expect(settle(element, 42, 12).fit).toEqual({ size: 12, room: 130, wraps: true });
   });
 
   it('leaves a line drawn at its fit as it is', () => {

@@ -2,8 +2,8 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 const DEFAULT_SIZE = 14;
-// Below this a shrunk line is no longer read at arm's length.
-const READABLE_SIZE = 10;
+// Below this a shrunk line is no longer read at arm's length: no operator text is smaller.
+export const READABLE_SIZE = 14;
 
 /** What the web fitting reads of the text's element, as drawn: its room and what its text takes. */
 export interface MeasuredBox {
@@ -11,10 +11,14 @@ export interface MeasuredBox {
   readonly scrollWidth: number;
 }
 
-/** A line drawn at `size`; `room` is the width it was last shrunk into, once it had to shrink. */
+/**
+ * A line drawn at `size`; `room` is the width it was last shrunk into, once it had to shrink;
+ * `wraps` once even the smallest size does not fit that room.
+ */
 export interface Fit {
   readonly size: number;
   readonly room?: number;
+  readonly wraps?: boolean;
 }
 
 /**
@@ -28,7 +32,8 @@ export interface Fit {
 export function nextFit(box: MeasuredBox, fit: Fit, largest: number, smallest: number): Fit | null {
   const { clientWidth: room, scrollWidth: needed } = box;
   if (needed > room) {
-    if (fit.size <= smallest) return null;
+    // Wrapped onto a second line rather than cut: no operator text is lost to a narrow phone.
+    if (fit.size <= smallest) return fit.wraps ? null : { size: smallest, room, wraps: true };
     return { size: Math.max(smallest, Math.min(fit.size - 1, Math.floor((fit.size * room) / needed))), room };
   }
   if (fit.size < largest && fit.room !== undefined && room > fit.room) return { size: largest };
@@ -79,7 +84,7 @@ function useWebFit(text: string, largest: number, smallest: number) {
   // its largest size is measured before it is shown; one drawn at the size that measure gave is
   // checked once the browser has laid it out (its box changed: the observer below), rather than
   // by a second layout of its own.
-  const { size, room } = shown.fit;
+  const { size, room, wraps = false } = shown.fit;
   useLayoutEffect(() => {
     latest.current = shown;
     if (size === largest) check();
@@ -89,14 +94,14 @@ function useWebFit(text: string, largest: number, smallest: number) {
     if (Platform.OS !== 'web' || !element || typeof ResizeObserver === 'undefined') return;
     return observeResize(element, check);
   }, [check]);
-  return { ref, size };
+  return { ref, size, wraps };
 }
 
 export type FitTextProps = Omit<TextProps, 'children' | 'numberOfLines' | 'adjustsFontSizeToFit' | 'minimumFontScale' | 'style'> & {
   children: string | number;
   /** Its font size is the largest the text takes. */
   style?: StyleProp<TextStyle>;
-  /** The smallest font size; below it the line is cut. */
+  /** The smallest font size; a line that does not fit at it wraps onto a second line (in the browser). */
   smallest?: number;
 };
 
@@ -114,7 +119,7 @@ export function FitText({ children, style, smallest, ...rest }: FitTextProps) {
     );
   }
   return (
-    <Text {...rest} ref={web.ref} style={[style, { fontSize: web.size }]} numberOfLines={1}>
+    <Text {...rest} ref={web.ref} style={[style, { fontSize: web.size }]} numberOfLines={web.wraps ? 2 : 1}>
       {children}
     </Text>
   );

@@ -8,6 +8,7 @@ import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
 import { useAppNavigator } from './app-navigator';
 import { Blink } from './blink';
+import { TOP_BAR_BUTTON } from './theme';
 
 export type ReaderWord = 'active' | 'connected' | 'connecting' | 'disconnected';
 
@@ -43,7 +44,7 @@ export function HardwareButton({ disableNav }: { disableNav: boolean }) {
     <Pressable
       testID="hardware_connect"
       accessibilityRole="button"
-      hitSlop={8}
+      style={TOP_BAR_BUTTON}
       onPress={() => {
         if (!disableNav) maybeRemoveAndPushNamed(navigator, '/reader');
       }}

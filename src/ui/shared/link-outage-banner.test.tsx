@@ -1,20 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import type { LinkOutage } from '../../core/providers/link-outage-service';
-import { AppScaffold } from './app-scaffold';
-import { fakeServices, installTestDevice, renderScreen } from './test-harness';
+import { fakeServices, installTestDevice, renderFramed } from './test-harness';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 async function show() {
   await installTestDevice();
   const services = fakeServices();
-  const Framed = () => (
-    <AppScaffold>
-      <Text>body</Text>
-    </AppScaffold>
-  );
-  await renderScreen(services, { '/files': Framed }, ['/files']);
+  await renderFramed(services);
   const publish = (outage: LinkOutage | null) => act(async () => services.linkOutageService.outageStream.next(outage));
   return publish;
 }

@@ -15,9 +15,10 @@ export function NavButton({ route, onPressed, icon }: { route: string; onPressed
       accessibilityState={{ disabled: !onPressed, selected: current }}
       disabled={!onPressed}
       onPress={onPressed}
-      style={[styles.button, { width, backgroundColor: current ? colors.dark : colors.primaryLight, opacity: onPressed || current ? 1 : 0.4 }]}
+      style={[styles.button, { width, backgroundColor: current ? colors.dark : colors.primaryLight }]}
     >
-      {icon(current ? colors.white : colors.dark)}
+      {/* Greyed rather than faded when inert: the icon keeps over 3:1 on its background. */}
+      {icon(current ? colors.white : onPressed ? colors.dark : colors.textGrey)}
     </Pressable>
   );
 }

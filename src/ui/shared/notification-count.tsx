@@ -1,10 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Severity } from '../../core/enums';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
-import { FitText } from './fit-text';
 
-export const ALERT_ORANGE = '#FF6B00';
+/** The orange of alerts, dark enough for white text on it and for an icon on white (over 4.5:1). */
+export const ALERT_ORANGE = '#BF360C';
 
 /** Notifications that still want the operator: alerts and errors not yet acknowledged. */
 function unacknowledgedCount(notifications: readonly { severity: Severity; acked: boolean }[]): number {
@@ -19,21 +19,21 @@ export function NotificationCount() {
   if (count === 0) return null;
   return (
     <View style={styles.circle} testID="notificationCount">
-      <FitText style={styles.count} smallest={7}>
-        {count}
-      </FitText>
+      <Text style={styles.count}>{count}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // A circle for one digit; more digits widen it to a pill rather than shrink below a readable size.
   circle: {
-    width: 24,
+    minWidth: 24,
     height: 24,
     borderRadius: 12,
+    paddingHorizontal: 4,
     backgroundColor: ALERT_ORANGE,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { color: 'white', fontWeight: 'bold', fontSize: 13, paddingHorizontal: 2 },
+  count: { color: 'white', fontWeight: 'bold', fontSize: 14 },
 });

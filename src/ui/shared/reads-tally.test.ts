@@ -67,7 +67,7 @@ describe('the tally of the capture\'s reads list', () => {
   it('counts afresh after zero counts even when the list grows back past its old length before it is looked at', async () => {
     installTestDevice();
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const capture = new TagService({ addTags: async () => undefined }, { sendTags: () => undefined }, { dataFileStream: of(new DataFile(1)) }, { now: DateTime.now });
+    const capture = new TagService({ addTags: async () => undefined, nextReadNumber: async () => 1 }, { sendTags: () => undefined }, { dataFileStream: of(new DataFile(1)) }, { now: DateTime.now });
     let list: IndexedReads<Tag> = [];
     capture.tagListStream.subscribe((published) => (list = published));
     const key = async (...bibs: string[]) => {

@@ -49,7 +49,7 @@ export function RunningClock({ showSource = false, label, timeOnly = false, date
   }, [timeSourceService, timeOnly, dateOnly]);
 
   return (
-    <Pressable accessibilityRole="button" onPress={() => maybeRemoveAndPushNamed(navigator, '/time')}>
+    <Pressable accessibilityRole="button" style={{ minHeight: 48, justifyContent: 'center' }} onPress={() => maybeRemoveAndPushNamed(navigator, '/time')}>
       {showSource && (
         <Text style={[{ textAlign: 'center' }, labelStyle]}>{label ?? `App Date & Time (${formatTimeSource(source.value)})`}</Text>
       )}

@@ -33,14 +33,17 @@ export function ScreenHeader({
           {title}
         </FitText>
       </View>
-      <View style={styles.side} />
+      <View style={styles.balance} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  side: { width: BACK_SIZE + 8 },
+  side: { width: BACK_SIZE },
+  // Nearly the back button's width, so the title stays about centred; on a narrow screen a long
+  // title takes the rest.
+  balance: { width: BACK_SIZE - 16 },
   middle: { flex: 1, alignItems: 'center' },
   title: { fontSize: 26, fontWeight: 'bold' },
 });

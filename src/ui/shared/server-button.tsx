@@ -5,7 +5,7 @@ import { maybeRemoveAndPushNamed } from '../../core/utils/nav-stack';
 import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
 import { useAppNavigator } from './app-navigator';
-import { colors } from './theme';
+import { colors, TOP_BAR_BUTTON } from './theme';
 
 const ICONS = {
   connected: { name: 'cloud-check', color: colors.green },
@@ -24,7 +24,7 @@ export function ServerButton() {
       testID="server_connect"
       accessibilityRole="button"
       accessibilityLabel="ORB link"
-      hitSlop={8}
+      style={TOP_BAR_BUTTON}
       onPress={() => maybeRemoveAndPushNamed(navigator, '/connect', '/connectSkip')}
     >
       <MaterialCommunityIcons testID={state.value} name={icon.name} size={32} color={icon.color} />

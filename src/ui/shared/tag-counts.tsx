@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { IndexedReads } from '../../core/models/read-list';
 import type { Tag } from '../../core/models/tag';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { useServices } from '../services-context';
 import { READS_DRAWN_EVERY_MS, useStream } from '../use-stream';
 import { FitText } from './fit-text';
@@ -9,7 +9,7 @@ import { tallyOf } from './reads-tally';
 
 const NO_READS: IndexedReads<Tag> = [];
 const LARGEST = 42;
-const SMALLEST = 12;
+const SMALLEST = 14;
 
 /** One count: a line of bold text that shrinks to fit its box. */
 export function TagCount({ count, width = 120, style, testID }: { count: number | string; width?: number; style?: TextStyle; testID?: string }) {
@@ -48,17 +48,17 @@ export function SentTagCount({ width, style }: { width?: number; style?: TextSty
   return <TagCount testID="sent" count={useStream(ded02Service.sentCountStream, 0, READS_DRAWN_EVERY_MS)} width={width} style={style} />;
 }
 
-/** The time a marker stream last published, or "--" before it has. */
+/** The time a marker stream last published, or "--" before it has; it wraps rather than shrink or cut. */
 export function LastTimestamp({ stream, testID }: { stream: Observable<string | null | undefined>; testID?: string }) {
   const time = useStream<string | null | undefined>(stream, null);
   return (
-    <FitText testID={testID} style={styles.time}>
+    <Text testID={testID} style={styles.time}>
       {time ?? '--'}
-    </FitText>
+    </Text>
   );
 }
 
 const styles = StyleSheet.create({
   count: { fontSize: LARGEST, fontWeight: 'bold', color: 'black' },
-  time: { fontSize: 18, fontWeight: 'bold', color: 'black' },
+  time: { fontSize: 16, fontWeight: 'bold', color: 'black' },
 });

@@ -11,24 +11,30 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { BehaviorSubject, ReplaySubject } from 'rxjs';
 import { ConnectState } from '../../core/enums';
 import type { PreTag } from '../../core/models/pre-tag';
+import type { BatteryState, BatteryWarning } from '../../core/providers/battery-service';
 import type { LinkOutage } from '../../core/providers/link-outage-service';
+import type { StorageFailure } from '../../core/providers/storage-failure-watch';
+import { StartListTally } from '../../core/models/start-list-tally';
+import type { StartListState } from '../../core/providers/start-list-service';
 import { TimeServiceFactory } from '../../core/factories/time-service-factory';
 import { TimeSourceService } from '../../core/providers/time-source-service';
 import { installPlatform } from '../../core/platform-registry';
 import { DeviceInfoProvider } from '../../core/providers/device-info-provider';
+import type { DateTime } from '../../core/utils/date-time';
 import { millisecondsSinceEpochWithTimeZone } from '../../core/utils/dates';
 import { navStackObserver } from '../../core/utils/nav-stack';
 import { createNodePlatform } from '../../platform/node';
 import type { DeviceFacts } from '../../platform/node/device-info';
 import { RestartContext } from '../restart';
 import { type AppServices, ServicesContext } from '../services-context';
+import { AppScaffold } from './app-scaffold';
 
 /** The app root's restart as the screens under test see it. */
 export const restartApp = jest.fn();
 
 const Stack = createStackNavigator();
 
-export const ROUTES = ['/connect', '/connectSkip', '/dashboard', '/eventpoint', '/getStarted', '/reader', '/time', '/markers', '/notifications', '/files', '/addRead'];
+export const ROUTES = ['/connect', '/connectSkip', '/dashboard', '/eventpoint', '/getStarted', '/reader', '/time', '/markers', '/notifications', '/files', '/addRead', '/startlist'];
 
 /** The routes of the stack as the navigator holds them, bottom first. */
 function mirror(state: NavigationState | undefined) {
@@ -71,7 +77,7 @@ export function fakeServices() {
     reads,
     tagService: {
       tagListStream,
-      rawReadStream: new ReplaySubject<{ rssi: number }>(200),
+      rawReadStream: new ReplaySubject<{ rssi: number; time?: DateTime }>(200),
       // Grows the one list in place and publishes it, as the capture does.
       addTag: jest.fn((pre: PreTag) => {
         reads.push({ bib: pre.bib, type: pre.type, rssi: pre.rssi, time: millisecondsSinceEpochWithTimeZone(pre.time) });
@@ -93,6 +99,13 @@ export function fakeServices() {
     },
     notificationService: { notificationsStream: new BehaviorSubject([]), addNotification: jest.fn() },
     linkOutageService: { outageStream: new BehaviorSubject<LinkOutage | null>(null) },
+    storageFailureWatch: { failureStream: new BehaviorSubject<StorageFailure | null>(null) },
+    batteryService: {
+      batteryStream: new BehaviorSubject<BatteryState | null>(null),
+      warningStream: new BehaviorSubject<BatteryWarning | null>(null),
+      acknowledgeWarning: jest.fn(),
+    },
+    startListService: { startListStream: new BehaviorSubject<StartListState>({ ready: true, counts: new StartListTally().counts(), rows: new StartListTally() }) },
     markerService: {
       event: undefined as string | undefined,
       point: undefined as string | undefined,
@@ -112,6 +125,16 @@ export function fakeServices() {
     activationService: { activate: jest.fn() },
     timeSourceService: new TimeSourceService(new TimeServiceFactory()),
   };
+}
+
+/** Renders the app's frame around a plain body, on "/files", for the frame's own parts: banners, top bar. */
+export function renderFramed(services: object) {
+  const Framed = () => (
+    <AppScaffold>
+      <Text>body</Text>
+    </AppScaffold>
+  );
+  return renderScreen(services, { '/files': Framed }, ['/files']);
 }
 
 /**

@@ -4,10 +4,14 @@ export const colors = {
   primaryLight: '#E3F2FD',
   dark: '#1B1B1F',
   grey: '#E0E0E0',
-  textGrey: '#757575',
+  // Grey text on the light blue too stays above 4.5:1.
+  textGrey: '#616161',
   green: '#2E7D32',
   red: '#C62828',
   blue: '#1565C0',
   amber: '#FFB300',
   white: '#FFFFFF',
 };
+
+/** A control of the top bar: 48 by 48, the size of a fingertip, its icon in the middle. */
+export const TOP_BAR_BUTTON = { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' } as const;

@@ -69,5 +69,5 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, color: colors.textGrey },
   rate: { flexShrink: 1, fontSize: 28, fontWeight: 'bold', color: colors.dark },
   chart: { height: HEIGHT },
-  axis: { fontSize: 12, color: colors.textGrey },
+  axis: { fontSize: 14, color: colors.textGrey },
 });

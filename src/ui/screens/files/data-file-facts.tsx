@@ -33,7 +33,7 @@ export function useDataFileCounts(dataFiles: readonly DataFile[] | null): Map<nu
   return counts;
 }
 
-const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+export const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
 /**
  * A data file's name as its export files bear it, with its actions beside it; below, when it was

@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
   panel: { marginVertical: 8, padding: 8, borderWidth: 1, borderColor: colors.grey, borderRadius: 6 },
   heading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.dark },
-  label: { fontSize: 12, color: colors.textGrey },
+  label: { fontSize: 14, color: colors.textGrey },
   axis: { flexDirection: 'row', justifyContent: 'space-between' },
   perPassage: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginTop: 4 },
   big: { fontSize: 28, fontWeight: 'bold', color: colors.dark },

@@ -167,10 +167,7 @@ export function SetAppTimePage({ onClose }: { onClose: () => void }) {
       </View>
       <View style={styles.row}>
         {([false, true] as const).map((on) => (
-          <View key={String(on)} style={styles.choice}>
-            <AppRadio testID={on ? '24hr' : '12hr'} value={on} groupValue={use24Hr} onChanged={setUse24Hr} />
-            <Text style={styles.choiceLabel}>{on ? '24 HR' : '12 HR'}</Text>
-          </View>
+          <AppRadio key={String(on)} testID={on ? '24hr' : '12hr'} label={on ? '24 HR' : '12 HR'} value={on} groupValue={use24Hr} onChanged={setUse24Hr} />
         ))}
       </View>
     </ManualSetPage>
@@ -204,7 +201,5 @@ export function SetAppDatePage({ onClose }: { onClose: () => void }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 8, gap: 8 },
-  choice: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12 },
-  choiceLabel: { marginLeft: 8, fontSize: 18, fontWeight: 'bold' },
   error: { color: colors.red, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginVertical: 8 },
 });
