@@ -30,9 +30,9 @@ afterEach(async () => {
   jest.useRealTimers();
   await shutDown(h.service, logged);
   await server.close();
-  await closeDatabases();
   jest.restoreAllMocks();
 });
+afterEach(closeDatabases);
 
 /** One turn: fake time moves on by `ms`, and the real traffic runs. */
 async function turn(ms: number): Promise<void> {

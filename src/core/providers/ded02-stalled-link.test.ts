@@ -45,9 +45,9 @@ afterEach(async () => {
   jest.useRealTimers();
   await shutDown(h.service, logged);
   await server.close();
-  await closeDatabases();
   jest.restoreAllMocks();
 });
+afterEach(closeDatabases);
 
 async function connectedToAServerThatStopsReading(): Promise<void> {
   void h.service.connect();
