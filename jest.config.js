@@ -47,6 +47,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/src/ui/testing-library-setup.ts'],
     },
     native('android'),
     native('ios'),
