@@ -40,6 +40,15 @@ export async function shutDown(service: Ded02Service, logged: readonly string[])
 const databases: DatabaseService[] = [];
 export const closeDatabases = () => Promise.all(databases.splice(0).map((database) => database.dispose()));
 
+/** Ends a test that ran on fake time: real timers back, the link shut down, its server and the databases closed. */
+export async function endFakeTimeTest(service: Ded02Service, server: { close(): Promise<unknown> }, logged: readonly string[]): Promise<void> {
+  jest.useRealTimers();
+  await shutDown(service, logged);
+  await server.close();
+  await closeDatabases();
+  jest.restoreAllMocks();
+}
+
 export const DATA_FILE = new DataFile(DateTime.local(2024, 3, 5, 7, 8).millisecondsSinceEpoch);
 
 export function harness(endpoint: { host: string; port: number }, code: string | null = '123456', model = 'Pixel') {
