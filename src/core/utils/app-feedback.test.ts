@@ -57,6 +57,16 @@ describe('AppFeedback', () => {
     expect([beeps(), AppFeedback.queueSize]).toEqual([11, 0]);
   });
 
+  it('keeps at most ten beeps waiting while bibs keep coming, one a millisecond during a beep', async () => {
+    for (let ms = 0; ms < 50; ms++) {
+      AppFeedback.bibRead();
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    expect([beeps(), AppFeedback.queueSize]).toEqual([1, 10]);
+    await jest.advanceTimersByTimeAsync(20 * (BEEP_MS + 5));
+    expect([beeps(), AppFeedback.queueSize]).toEqual([11, 0]);
+  });
+
   it('drops a beep asked for while another plays outside continuous reading', async () => {
     readerValues.collectingTags = false;
     for (let i = 0; i < 3; i++) AppFeedback.bibRead();

@@ -31,6 +31,8 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class AppFeedback {
   private static owner: Platform | undefined;
   private static players = new Map<string, Promise<AudioPlayer>>();
+  /** The players loaded so far, to be asked without waiting. */
+  private static loaded = new Map<string, AudioPlayer>();
   private static waitingBeeps = 0;
   private static checkRunning = false;
 
@@ -59,7 +61,7 @@ export class AppFeedback {
 
   /** The reader saw a bib for the first time in its window. */
   static bibRead(): void {
-    if (readerValues.beep) AppFeedback.rfidAudio().catch(reportError);
+    if (readerValues.beep && !AppFeedback.beepsFull()) AppFeedback.rfidAudio().catch(reportError);
     if (readerValues.vibrate) AppFeedback.haptics().lightImpact();
   }
 
@@ -111,6 +113,14 @@ export class AppFeedback {
     // Otherwise the beep is dropped: outside continuous reading beeps are not queued.
   }
 
+  // When every read is a new bib, beyond the bound nearly every one's beep joins the last: told
+  // at once, without a wait for the player, which costs more on the device than the read itself.
+  private static beepsFull(): boolean {
+    if (AppFeedback.waitingBeeps < MAX_WAITING_BEEPS) return false;
+    AppFeedback.forPlatform();
+    return AppFeedback.loaded.get(SCAN)?.playing === true;
+  }
+
   private static async checkQueue(): Promise<void> {
     AppFeedback.checkRunning = true;
     try {
@@ -153,9 +163,12 @@ export class AppFeedback {
     const { audio } = AppFeedback.forPlatform();
     let player = AppFeedback.players.get(sound);
     if (!player) {
-      player = audio.player(sound);
-      AppFeedback.players.set(sound, player);
-      player.catch(() => AppFeedback.players.delete(sound));
+      const loading = (player = audio.player(sound));
+      AppFeedback.players.set(sound, loading);
+      loading.then(
+        (loaded) => AppFeedback.players.get(sound) === loading && AppFeedback.loaded.set(sound, loaded),
+        () => AppFeedback.players.delete(sound),
+      );
     }
     return player;
   }
@@ -166,6 +179,7 @@ export class AppFeedback {
     if (AppFeedback.owner !== current) {
       AppFeedback.owner = current;
       AppFeedback.players = new Map();
+      AppFeedback.loaded = new Map();
       AppFeedback.waitingBeeps = 0;
       AppFeedback.checkRunning = false;
     }
