@@ -309,6 +309,29 @@ describe('the page ports over the socket', () => {
     panel.close();
   });
 
+  it('shows the panel what several page messages played within 300 ms in one message', async () => {
+    const cookie = await logIn(host);
+    const panel = hostSocket(host, '/control', cookie);
+    const shown: unknown[] = [];
+    panel.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { t: string; records?: unknown[] };
+      if (message.t === 'feedback') shown.push(message.records);
+    });
+    await new Promise((resolve) => panel.on('open', resolve));
+    const remote = await connectRemotePlatform(`ws://127.0.0.1:${host.port}/ws`, noBrowser, () => hostSocket(host, '/ws', cookie) as never);
+    const played = [
+      { kind: 'haptic', detail: 'light' },
+      { kind: 'haptic', detail: 'medium' },
+    ];
+    remote.channel.send('host', 'record', [played[0]]);
+    await waitFor(() => host.feedback.length === 1);
+    remote.channel.send('host', 'record', [played[1]]);
+    await waitFor(() => shown.length > 0);
+    expect(shown).toEqual([played]);
+    remote.close();
+    panel.close();
+  });
+
   it('runs the creation step of a new database on the page, then its statements with bound arguments', async () => {
     const remote = await connect();
     const created: string[] = [];
