@@ -25,6 +25,11 @@ module.exports = {
   // A fresh checkout transforms React Native on first use, inside the first test of a file; on a
   // loaded machine that alone can pass Jest's 5 s default. (Jest takes this for all projects only.)
   testTimeout: 30_000,
+  // A worker that ends on its own frees its whole heap before it exits, and the modules of every
+  // file it ran leave it at 400-600 MB: on a loaded machine that took longer than the 500 ms Jest
+  // waits before it force-exits a worker ("A worker process has failed to exit gracefully").
+  // A worker past this size is replaced between files, so none ends with a large heap.
+  workerIdleMemoryLimit: '256MB',
   projects: [
     {
       ...core,
@@ -42,6 +47,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/src/ui/testing-library-setup.ts'],
     },
     native('android'),
     native('ios'),

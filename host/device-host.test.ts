@@ -428,8 +428,10 @@ describe('the page ports over the socket', () => {
   });
 });
 
+/** Polls until `condition` holds; 10 s of real time leave a busy machine room for any loopback exchange. */
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  const deadline = Date.now() + 10_000;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
 }
 

@@ -153,8 +153,15 @@ describe('the Network switch of the emulated handheld', () => {
     await udp.send(new TextEncoder().encode('hello'), '127.0.0.1', portOf(peer), false);
     const devicePort = await new Promise<number>((resolve) => peer.once('message', (_data, remote) => resolve(remote.port)));
     device.apply({ cmd: 'network', on: false });
+    // A socket of the test's own hears from the peer right after the device does: once it has its
+    // datagram, the device's socket has taken in the one before (loopback keeps the order).
+    const witness = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => witness.bind(0, '127.0.0.1', resolve));
+    const witnessed = new Promise((resolve) => witness.once('message', resolve));
     peer.send('while off', devicePort, '127.0.0.1');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    peer.send('witness', portOf(witness), '127.0.0.1');
+    await witnessed;
+    witness.close();
     device.apply({ cmd: 'network', on: true });
     peer.send('after', devicePort, '127.0.0.1');
     await waitFor(() => received.length > 0);
@@ -232,7 +239,9 @@ describe('the log tail of a log written faster than it is read', () => {
   });
 });
 
+/** Polls until `condition` holds; 10 s of real time leave a busy machine room for any loopback exchange. */
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
+  const deadline = Date.now() + 10_000;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
   expect(condition()).toBe(true);
 }

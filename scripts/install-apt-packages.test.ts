@@ -15,6 +15,8 @@ echo "apt-get $*" >> "$STUB_LOG"
 echo "policy $?" >> "$STUB_LOG"
 if [ -n "$STUB_START_ANYWAY" ]; then
   "$STUB_CHRONYD" 300 </dev/null >/dev/null 2>&1 &
+  # As the daemon's own, the pidfile names it once it runs, not the shell forked to start it.
+  while read -r comm < "/proc/$!/comm" && [ "$comm" != chronyd ]; do :; done
   echo $! > "$FIELDLAP_SYSTEM_ROOT/run/chrony/chronyd.pid"
 fi
 [ -z "$STUB_SIGNAL" ] || kill -"$STUB_SIGNAL" "$PPID"
@@ -95,8 +97,10 @@ function isRunningChronyd(pid: number): boolean {
   }
 }
 
+/** Whether the process ends; a stopped one does within moments, and 10 s leaves a busy machine room. */
 async function waitUntilGone(pid: number): Promise<boolean> {
-  for (let i = 0; i < 200 && isRunningChronyd(pid); i++) await new Promise((r) => setTimeout(r, 10));
+  const deadline = Date.now() + 10_000;
+  while (isRunningChronyd(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
   return !isRunningChronyd(pid);
 }
 

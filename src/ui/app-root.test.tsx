@@ -25,6 +25,7 @@ describe('the app root', () => {
   });
 
   afterEach(() => {
+    jest.useRealTimers();
     jest.restoreAllMocks();
     rmSync(deviceDir, { recursive: true, force: true });
   });
@@ -42,6 +43,9 @@ describe('the app root', () => {
   const starts = () => count("SELECT COUNT(*) AS n FROM Marker WHERE type = 'AppVersion'");
 
   it('runs the start-up flow to the dashboard; a restart disposes the old graph and runs it again on a new one', async () => {
+    // A restart goes on with its data file only within that file's minute: the clocks start at the
+    // beginning of a minute and run on with real time, so a slow start does not cross into the next.
+    jest.useFakeTimers({ now: Math.ceil(Date.now() / 60_000) * 60_000, advanceTimers: true, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const dispose = jest.spyOn(ServiceGraph.prototype, 'dispose');
     const view = await render(<RestartHolder />);
     expect(await screen.findByText('EVENT0', {}, { timeout: 10_000 })).toBeTruthy();

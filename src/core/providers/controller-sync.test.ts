@@ -38,9 +38,13 @@ afterEach(async () => {
 
 const logLines = (prefix: string) => logs.mock.calls.filter(([line]) => String(line).startsWith(prefix)).length;
 
-/** Waits, in real time, until the app has done something it cannot tell us about directly. */
+/**
+ * Waits, turn by turn of the loop, until the app has done something it cannot tell us about
+ * directly; what has not happened after 20 s of real time (a busy machine's loopback takes
+ * milliseconds) never will.
+ */
 async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 3000;
+  const deadline = performance.now() + 20_000;
   while (!condition()) {
     if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setImmediate(resolve));

@@ -49,8 +49,6 @@ async function start(options: Omit<NodePlatformOptions, 'deviceDir'> = {}) {
   return { device, database, notifications, service, created, timestamps };
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('DataFileService', () => {
   it('opens a new data file at start, named by its minute, and says so', async () => {
     const { service, notifications, timestamps } = await start();
@@ -165,10 +163,11 @@ describe('DataFileService', () => {
     service.dataFileStream.subscribe((d) => d !== deleted && (readsBefore = reads.length));
 
     const keying = setInterval(() => capture.addTag(new PreTag(String(reads.length + 1), 1, 1, -99, DateTime.now(), 1, 'K')), 1);
+    const made = (enough: (list: ReadList) => boolean) => firstValueFrom(capture.tagListStream.pipe(filter(enough)));
     // Inserts queue up behind each other by the time the operator deletes.
-    await pause(20);
+    await made((list) => list.length >= 20);
     await remove(service, deleted);
-    await pause(20);
+    await made((list) => list.length - readsBefore > 10);
     clearInterval(keying);
     await capture.dispose();
 

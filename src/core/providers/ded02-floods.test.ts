@@ -1,7 +1,7 @@
 import { ConnectState } from '../enums';
 import { removeTestDevices } from '../../platform/node/test-device';
 import { RawServer, type Peer } from '../../../tools/orb-dev-server/test-support';
-import { DATA_FILE, harness, marker, shutDown, tag, until } from './ded02-test-harness';
+import { DATA_FILE, endFakeTimeTest, harness, marker, tag, until } from './ded02-test-harness';
 
 // A peer that floods the link with requests. Time is fake, so that seconds of flood take little;
 // the loopback traffic is real and runs between the turns of fake time.
@@ -26,12 +26,7 @@ beforeEach(async () => {
   await until(() => h.service.connectStateStream.value === ConnectState.connected, 'connected');
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
-afterEach(async () => {
-  jest.useRealTimers();
-  await shutDown(h.service, logged);
-  await server.close();
-  jest.restoreAllMocks();
-});
+afterEach(() => endFakeTimeTest(h.service, server, logged));
 
 /** One turn: fake time moves on by `ms`, and the real traffic runs. */
 async function turn(ms: number): Promise<void> {

@@ -120,6 +120,7 @@ describe('no loss over faults', () => {
     service.disconnectAndDisableAutoConnect();
     await until(() => completed, 'the last completion');
     await service.dispose();
+    await database.dispose();
     logged.mockRestore();
   }, 30_000);
 });

@@ -8,7 +8,7 @@ import { RawServer, refusedPort, type Peer } from '../../../tools/orb-dev-server
 import { NodeNetwork } from '../../platform/node/network';
 import { DeviceInfoProvider } from './device-info-provider';
 import type { Ded02Service } from './ded02-service';
-import { DATA_FILE, harness, marker, shutDown as shutDownLogged, tag, until } from './ded02-test-harness';
+import { closeDatabases, DATA_FILE, harness, marker, shutDown as shutDownLogged, tag, until } from './ded02-test-harness';
 import { readerValues } from './reader-values';
 
 const shutDown = (service: Ded02Service) => shutDownLogged(service, logged);
@@ -21,6 +21,7 @@ beforeEach(() => {
   readerValues.showPrimary = false;
 });
 afterEach(() => jest.restoreAllMocks());
+afterEach(closeDatabases);
 
 describe('a session with the local ORB', () => {
   let orb: OrbDevServer;

@@ -4,7 +4,7 @@ import { ConnectState } from '../enums';
 import { Tag } from '../models/tag';
 import { removeTestDevices } from '../../platform/node/test-device';
 import { RawServer, type Peer } from '../../../tools/orb-dev-server/test-support';
-import { DATA_FILE, harness, shutDown, until } from './ded02-test-harness';
+import { DATA_FILE, endFakeTimeTest, harness, until } from './ded02-test-harness';
 import { LinkOutageService, type LinkOutage } from './link-outage-service';
 import { readerValues } from './reader-values';
 
@@ -41,12 +41,7 @@ beforeEach(async () => {
   };
   appSocket = () => latest!;
 });
-afterEach(async () => {
-  jest.useRealTimers();
-  await shutDown(h.service, logged);
-  await server.close();
-  jest.restoreAllMocks();
-});
+afterEach(() => endFakeTimeTest(h.service, server, logged));
 
 async function connectedToAServerThatStopsReading(): Promise<void> {
   void h.service.connect();

@@ -17,7 +17,7 @@ export const tag = (sequence: number, type = 'I', rssi = -60.4) => new Tag(Strin
 export const marker = (sequence: number) => new Marker('A1B2C3', sequence, 1, DateTime.utc(2024, 3, 5, 7, 8, 9, 120), 'Gun', 'Button Press');
 
 /** Waits for real loopback traffic, one turn of the event loop at a time. */
-export async function until(condition: () => boolean, what = 'condition', ms = 4000): Promise<void> {
+export async function until(condition: () => boolean, what = 'condition', ms = 20_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -35,12 +35,27 @@ export async function shutDown(service: Ded02Service, logged: readonly string[])
   await service.dispose();
 }
 
+// A database left open is closed, with a checkpoint of its journal, only as the Jest worker ends,
+// and holds up that end; the tests close every one the harness opened after each test.
+const databases: DatabaseService[] = [];
+export const closeDatabases = () => Promise.all(databases.splice(0).map((database) => database.dispose()));
+
+/** Ends a test that ran on fake time: real timers back, the link shut down, its server and the databases closed. */
+export async function endFakeTimeTest(service: Ded02Service, server: { close(): Promise<unknown> }, logged: readonly string[]): Promise<void> {
+  jest.useRealTimers();
+  await shutDown(service, logged);
+  await server.close();
+  await closeDatabases();
+  jest.restoreAllMocks();
+}
+
 export const DATA_FILE = new DataFile(DateTime.local(2024, 3, 5, 7, 8).millisecondsSinceEpoch);
 
 export function harness(endpoint: { host: string; port: number }, code: string | null = '123456', model = 'Pixel') {
   const device = testDevice({ model, deviceIdentifier: 'abcd-0011a1b2c3', appVersionName: '1.2.3', appBuildNumber: '45' });
   installPlatform(device.platform);
   const database = new DatabaseService();
+  databases.push(database);
   const dataFiles = new BehaviorSubject(DATA_FILE);
   const notifications = new NotificationService();
   const service = new Ded02Service(database, new Ded02SocketFactory(endpoint), { dataFileStream: dataFiles }, { getCode: async () => code ?? undefined }, notifications);

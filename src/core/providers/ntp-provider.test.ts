@@ -16,6 +16,27 @@ function useNtpHost(host: string, change: (p: NodePlatform) => Partial<NodePlatf
   installPlatform({ ...base, settings: { ...base.settings, ntpHost: host }, ...change(base) });
 }
 
+/** `udp` as the app uses it, telling `watch` of every datagram the app sends and of every one it takes in. */
+function watchedUdp(udp: UdpPort, watch: { sent(): void; taken(): void }): UdpPort {
+  return {
+    bind: async (...args) => {
+      const socket = await udp.bind(...args);
+      return {
+        send: (...a) => {
+          watch.sent();
+          return socket.send(...a);
+        },
+        close: () => socket.close(),
+        onMessage: (handler) =>
+          socket.onMessage((datagram) => {
+            handler(datagram);
+            watch.taken();
+          }),
+      };
+    },
+  };
+}
+
 afterAll(removeTestDevices);
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -107,8 +128,15 @@ interface Answer {
   /** Sent from the other address instead of the server's. */
   fromOtherHost?: boolean;
 }
-/** The crafted server's clock: this process's wall clock, to a fraction of a millisecond. */
-const serverNow = () => performance.timeOrigin + performance.now();
+/**
+ * The crafted server's clock, and the app's steady clock beside it: Jest's (these tests run in
+ * fake time), moving on 1 µs at each reading, as a real clock does between two readings. A round
+ * trip then takes exactly the time the server holds it, however busy the machine is.
+ */
+let readings = 0;
+const serverNow = () => Date.now() + ++readings / 1000;
+/** Far from the real date, so the app's stamps never take the real `performance.timeOrigin` for the device clock. */
+const FAKE_NOW = Date.UTC(2024, 2, 5, 12, 0, 0);
 /** A well-formed answer from a clock `offsetMs` ahead, altered by `change`. */
 const answer = (offsetMs: number, change: (b: Buffer) => Buffer = (b) => b): Answer => (request) => {
   const b = Buffer.alloc(48);
@@ -136,21 +164,36 @@ withCraftedServer('a crafted server', () => {
    */
   let holds: ([out: number, back: number] | number | null)[] = [];
   let requestsSeen: number;
+  /** Datagrams on their way: sent by the app or the server and not yet taken in on the other side. */
+  let inFlight: number;
+  let moved: () => void = () => undefined;
+  const flying = (change: number) => {
+    inFlight += change;
+    moved();
+  };
   beforeAll(async () => {
     server = dgram.createSocket('udp4');
     other = dgram.createSocket('udp4');
     server.on('message', (request, remote) => {
+      flying(-1);
       requestsSeen++;
       const hold = holds.length > 0 ? holds.shift()! : 0;
       if (hold === null) return;
       const [out, back] = typeof hold === 'number' ? [0, hold] : hold;
-      // No timer for no hold: under Jest's clocks it would wait for the test to move them.
+      // No timer for no hold: it would wait for the clocks to move.
       const later = (ms: number, f: () => void) => (ms === 0 ? f() : setTimeout(f, ms));
       later(out, () => {
         const replies = answers.map((a) => [a(request), a.fromOtherHost ? other : server] as const);
-        later(back, () => replies.forEach(([r, from]) => from.send(r, remote.port, remote.address)));
+        later(back, () =>
+          replies.forEach(([r, from]) => {
+            flying(1);
+            from.send(r, remote.port, remote.address);
+          }),
+        );
       });
     });
+    // Nothing is asked of the other address unless the app asks a server it should not.
+    other.on('message', () => flying(-1));
     await new Promise<void>((resolve) => server.bind(123, CRAFTED_HOST, resolve));
     await new Promise<void>((resolve) => other.bind(123, OTHER_HOST, resolve));
   });
@@ -158,14 +201,51 @@ withCraftedServer('a crafted server', () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     await new Promise<void>((resolve) => other.close(() => resolve()));
   });
+  /** The app on the crafted server, its steady clock the server's, its datagrams counted. */
+  function useCraftedServer(host = CRAFTED_HOST, change: (p: NodePlatform) => Partial<NodePlatform> = () => ({})): void {
+    useNtpHost(host, (base) => {
+      const changed = { clock: { monotonicMs: serverNow }, ...change(base) };
+      return { ...changed, udp: watchedUdp(changed.udp ?? base.udp, { sent: () => flying(1), taken: () => flying(-1) }) };
+    });
+  }
   beforeEach(() => {
-    useNtpHost(CRAFTED_HOST);
+    jest.useFakeTimers({ now: FAKE_NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+    useCraftedServer();
     holds = [];
     requestsSeen = 0;
+    inFlight = 0;
+    readings = 0;
   });
+  afterEach(() => jest.useRealTimers());
+
+  /** Waits, with the clocks standing, until `condition` holds; it is looked at whenever a datagram leaves or arrives. */
+  async function until(condition: () => boolean): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    while (!condition()) await new Promise<void>((resolve) => (moved = resolve));
+  }
+  /** Runs `work` on the clocks, moving them on to the next timer only when every datagram sent has arrived. */
+  async function inFakeTime<T>(work: Promise<T>): Promise<T> {
+    let done = false;
+    const finish = () => {
+      done = true;
+      moved();
+    };
+    work.then(finish, finish);
+    for (;;) {
+      await until(() => done || (inFlight === 0 && jest.getTimerCount() > 0));
+      if (done) return work;
+      await jest.advanceTimersToNextTimerAsync();
+    }
+  }
+  const measure = (samples?: number) => inFakeTime(NtpProvider.instance.measure(undefined, samples));
 
   const set = (at: number, value: number) => (b: Buffer) => {
     b[at] = value;
+    return b;
+  };
+  /** Every bit of the byte turned: what it was, it is no longer. */
+  const flip = (at: number) => (b: Buffer) => {
+    b[at] ^= 0xff;
     return b;
   };
   const ms = (at: number, valueMs: number) => (b: Buffer) => {
@@ -193,11 +273,11 @@ withCraftedServer('a crafted server', () => {
     ['a broadcast', answer(100_000, set(0, 0x25))],
     ['an unsynchronised server', answer(100_000, set(0, 0xe4))],
     ['stratum 16', answer(100_000, set(1, 16))],
-    ['the answer to another request', answer(100_000, set(31, 0))],
+    ['the answer to another request', answer(100_000, flip(31))],
     ['an answer from another address than the one asked', fromOtherHost(answer(100_000))],
   ])('drops %s and takes the valid answer after it', async (_name, bad) => {
     answers = [bad, answer(0)];
-    const { offsetMs } = await NtpProvider.instance.measure();
+    const { offsetMs } = await measure();
     expect(Math.abs(offsetMs)).toBeLessThan(50);
   });
 
@@ -215,7 +295,7 @@ withCraftedServer('a crafted server', () => {
   ])('refuses %s with the reason, and the clock stays as it was', async (_name, bad, reason) => {
     answers = [bad];
     const s = timeSourceService();
-    await expect(s.applyNtpCorrection()).rejects.toThrow(reason);
+    await expect(inFakeTime(s.applyNtpCorrection())).rejects.toThrow(reason);
     expect([s.timeSource, s.timeService.correction]).toEqual([TimeSource.phone, 0]);
     expect(latestFailure(s)?.reason).toMatch(reason);
     expect(latestFailure(s)?.source).toBe(TimeSource.ntp);
@@ -224,9 +304,11 @@ withCraftedServer('a crafted server', () => {
   it.each(['RATE', 'DENY'])('ends the sync at a kiss-o\'-death %s, naming its code, and asks no more', async (code) => {
     answers = [answer(0, kiss(code))];
     const s = timeSourceService();
-    await expect(s.applyNtpCorrection()).rejects.toThrow(`NTP server 127.0.0.3 sent a kiss-o'-death: ${code}`);
+    await expect(inFakeTime(s.applyNtpCorrection())).rejects.toThrow(`NTP server 127.0.0.3 sent a kiss-o'-death: ${code}`);
     const askedBySync = requestsSeen;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Past the whole sync's bound: whatever it would still have sent has arrived.
+    await jest.advanceTimersByTimeAsync(NTP_TIMEOUT_MS);
+    await until(() => inFlight === 0);
     expect(askedBySync).toBeLessThanOrEqual(7);
     expect(requestsSeen).toBe(askedBySync);
     expect(s.timeService.correction).toBe(0);
@@ -234,7 +316,7 @@ withCraftedServer('a crafted server', () => {
 
   it('counts half the root delay and the root dispersion in the uncertainty', async () => {
     answers = [answer(0, (b) => ms(8, 50)(ms(4, 200)(b)))];
-    const measured = await NtpProvider.instance.measure();
+    const measured = await measure();
     expect(measured.uncertaintyMs).toBeGreaterThanOrEqual(150);
     expect(measured.uncertaintyMs).toBeLessThan(160);
   });
@@ -243,7 +325,7 @@ withCraftedServer('a crafted server', () => {
     answers = [answer(0)];
     // Any one of these alone is 50 ms off with ±50 ms; together they leave next to nothing.
     holds = [[100, 0], [0, 100], ...Array.from({ length: NTP_SAMPLES - 2 }, (): [number, number] => [60, 60])];
-    const measured = await NtpProvider.instance.measure();
+    const measured = await measure();
     expect(measured.answered).toBe(16);
     expect(measured.roundTripMs).toBeGreaterThanOrEqual(99);
     expect(Math.abs(measured.offsetMs)).toBeLessThanOrEqual(measured.uncertaintyMs);
@@ -260,7 +342,7 @@ withCraftedServer('a crafted server', () => {
     };
     answers = [stepping];
     holds = [0, ...Array.from({ length: NTP_SAMPLES - 1 }, () => 30)];
-    const measured = await NtpProvider.instance.measure();
+    const measured = await measure();
     expect(Math.abs(measured.offsetMs)).toBeLessThan(10);
     expect(measured.uncertaintyMs).toBeLessThan(10);
   });
@@ -268,7 +350,7 @@ withCraftedServer('a crafted server', () => {
   it('with one sample takes that one, however slow, and half its round trip as the uncertainty', async () => {
     answers = [answer(0)];
     holds = [80];
-    const measured = await NtpProvider.instance.measure(undefined, 1);
+    const measured = await measure(1);
     expect(measured.answered).toBe(1);
     // Held on the way back: a round trip of at least the hold, skewing the offset below 0.
     expect(measured.roundTripMs).toBeGreaterThanOrEqual(79);
@@ -280,22 +362,22 @@ withCraftedServer('a crafted server', () => {
   it('counts the resolution of the steady clock in the uncertainty', async () => {
     answers = [answer(0)];
     // A steady clock of whole milliseconds: a loopback round trip may read as 0.
-    useNtpHost(CRAFTED_HOST, () => ({ clock: { monotonicMs: () => Math.floor(performance.now()) } }));
-    const measured = await NtpProvider.instance.measure();
+    useCraftedServer(CRAFTED_HOST, () => ({ clock: { monotonicMs: () => Math.floor(serverNow()) } }));
+    const measured = await measure();
     expect(measured.uncertaintyMs).toBeGreaterThanOrEqual(1);
     expect(Math.abs(measured.offsetMs)).toBeLessThanOrEqual(measured.uncertaintyMs);
   });
 
   it('counts a request answered twice as one sample', async () => {
     answers = [answer(0), answer(0)];
-    expect((await NtpProvider.instance.measure()).answered).toBe(16);
+    expect((await measure()).answered).toBe(16);
   });
 
   it('asks a pool\'s name once per sync, and takes every sample from the server that answered', async () => {
     // Each look-up of the name gives the next of two servers, as a pool's round robin does.
     const lookups: string[] = [];
     const pool = [CRAFTED_HOST, OTHER_HOST];
-    useNtpHost('pool.example.test', (base) => ({
+    useCraftedServer('pool.example.test', (base) => ({
       udp: {
         bind: async (...args) => {
           const socket = await base.udp.bind(...args);
@@ -311,42 +393,23 @@ withCraftedServer('a crafted server', () => {
       },
     }));
     answers = [answer(0)];
-    const measured = await NtpProvider.instance.measure();
+    const measured = await measure();
     expect(lookups).toHaveLength(1);
     expect(requestsSeen).toBe(16);
     expect(measured.answered).toBe(16);
   });
 
   it('takes the samples answered when the bound runs out', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
-    try {
-      answers = [answer(-7000)];
-      holds = [0, ...Array.from({ length: NTP_SAMPLES - 1 }, () => null)];
-      // Counts what reaches the app's socket, to know when the one answer is in.
-      let delivered = 0;
-      const base = createNodePlatform({ deviceDir: testDeviceDir() });
-      const udp: UdpPort = {
-        bind: async (...args) => {
-          const socket = await base.udp.bind(...args);
-          return { send: (...a) => socket.send(...a), close: () => socket.close(), onMessage: (h) => socket.onMessage((d) => (h(d), delivered++)) };
-        },
-      };
-      installPlatform({ ...base, udp, settings: { ...base.settings, ntpHost: CRAFTED_HOST } });
-      const sync = NtpProvider.instance.measure();
-      // Real turns of the loop (the clocks are Jest's), until the answer is in or long after it would be.
-      for (let turn = 0; delivered === 0 && turn < 100_000; turn++) await new Promise((resolve) => setImmediate(resolve));
-      await jest.advanceTimersByTimeAsync(NTP_TIMEOUT_MS);
-      const measured = await sync;
-      expect(measured.answered).toBe(1);
-      expect(Math.abs(measured.offsetMs + 7000)).toBeLessThan(50);
-    } finally {
-      jest.useRealTimers();
-    }
+    answers = [answer(-7000)];
+    holds = [0, ...Array.from({ length: NTP_SAMPLES - 1 }, () => null)];
+    const measured = await measure();
+    expect(measured.answered).toBe(1);
+    expect(Math.abs(measured.offsetMs + 7000)).toBeLessThan(50);
   });
 
   it('takes a well-formed answer', async () => {
     answers = [answer(-7000)];
-    expect(Math.abs((await NtpProvider.instance.measure()).offsetMs + 7000)).toBeLessThan(50);
+    expect(Math.abs((await measure()).offsetMs + 7000)).toBeLessThan(50);
   });
 });
 
@@ -355,12 +418,14 @@ describe('a server that does not answer', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       // Nothing listens on this address: the request goes unanswered.
-      useNtpHost('127.0.0.9');
+      let asked!: () => void;
+      const requested = new Promise<void>((resolve) => (asked = resolve));
+      useNtpHost('127.0.0.9', (base) => ({ udp: watchedUdp(base.udp, { sent: () => asked(), taken: () => undefined }) }));
       const s = timeSourceService();
       const sync = s.applyNtpCorrection();
       const failed = expect(sync).rejects.toThrow(/no valid answer from NTP server 127\.0\.0\.9 within 5000 ms/);
-      // Let the bind and the send happen on real sockets before the bound runs out.
-      await new Promise((resolve) => setImmediate(resolve));
+      // The bound runs from before the first request: once that is out, it is running.
+      await requested;
       await jest.advanceTimersByTimeAsync(NTP_TIMEOUT_MS);
       await failed;
       expect(s.timeSource).toBe(TimeSource.phone);

@@ -194,9 +194,12 @@ class NtpExchange {
     };
     if ('refused' in answer) return refuse(answer.refused);
     const { receivedMs: serverReceived, transmittedMs: serverTransmitted, rootMs, precisionMs } = answer.times;
-    const roundTripMs = receivedMs - request.sentMs - (serverTransmitted - serverReceived);
-    if (roundTripMs < 0) return refuse(`negative round trip (${roundTripMs.toFixed(3)} ms)`);
     const resolutionMs = this.resolutionMs + precisionMs;
+    const measuredMs = receivedMs - request.sentMs - (serverTransmitted - serverReceived);
+    // A coarse steady clock can read a fast trip as shorter than the server's own time: within
+    // the stamps' resolution that is their rounding, beyond it the answer's stamps are wrong.
+    if (measuredMs < -resolutionMs) return refuse(`negative round trip (${measuredMs.toFixed(3)} ms)`);
+    const roundTripMs = Math.max(0, measuredMs);
     const uncertaintyMs = roundTripMs / 2 + resolutionMs + rootMs;
     if (uncertaintyMs > NTP_MAX_UNCERTAINTY_MS) return refuse(`answer uncertain by ±${uncertaintyMs.toFixed(0)} ms, over ${NTP_MAX_UNCERTAINTY_MS} ms`);
     // A second answer to the same request is not a second sample.

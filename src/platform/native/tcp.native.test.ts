@@ -137,11 +137,19 @@ test('asks the module for the host, the port and the connect time-out, and turns
 test('hands each chunk on as the bytes it carries', async () => {
   const { connection, peer } = await connected();
   const chunks: Uint8Array[] = [];
-  const two = new Promise<void>((resolve) => connection.onData((chunk) => chunks.push(chunk) === 2 && resolve()));
+  const arrived: (() => void)[] = [];
+  connection.onData((chunk) => {
+    chunks.push(chunk);
+    arrived.shift()?.();
+  });
+  const nextChunk = () => new Promise<void>((resolve) => arrived.push(resolve));
+  // The second line is written once the first has come through, so the two cannot arrive as one chunk.
+  const first = nextChunk();
   peer.socket.write('ACK~ORB~1\r\n');
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await first;
+  const second = nextChunk();
   peer.socket.write('é\r\n');
-  await two;
+  await second;
   expect(chunks.map((c) => c instanceof Uint8Array)).toEqual([true, true]);
   expect(Buffer.from(chunks[0]).toString()).toBe('ACK~ORB~1\r\n');
   expect([...chunks[1]]).toEqual([0xc3, 0xa9, 0x0d, 0x0a]);

@@ -7,8 +7,10 @@ import type { UdpDatagram, UdpSocket } from '../platform';
 // setBroadcast, close and the hand-over of each received datagram run on the module's pool of two
 // threads (two tasks in it at once may finish in either order; this plays the later one first),
 // a failure comes back as a map with a message, and the receiver thread can end without a word.
-// The Android and iOS runs of this file share one loopback: each takes ports of its own.
-const LISTEN = Platform.OS === 'ios' ? 11006 : 10006;
+// The Android and iOS runs of this file share one loopback: each takes ports of its own, and
+// neither takes the app's controller ports (10006, 10005), which the controller tests bind at the
+// same time in another worker: a datagram sent to a shared port reaches only one of its sockets.
+const LISTEN = Platform.OS === 'ios' ? 11006 : 12006;
 const SEND_FROM = LISTEN - 1;
 const hop = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -23,6 +25,9 @@ class MockUdpSockets {
   readonly created: Record<string, unknown>[] = [];
   readonly bindOptions: Record<string, unknown>[] = [];
   readonly clients = new Map<number, Client>();
+  /** Datagrams that reached each port: handed to the app, or left unread by a deaf socket. */
+  readonly handedOver = new Map<number, number>();
+  readonly unread = new Map<number, number>();
   private inPool: (() => void)[] = [];
 
   createSocket(id: number, options: Record<string, unknown>) {
@@ -35,12 +40,22 @@ class MockUdpSockets {
     this.pool(() => {
       const client = this.clients.get(id)!;
       const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
-      socket.once('error', (error) => callback({ key: 'socketAlreadyBoundError', message: error.message }));
+      socket.once('error', (error) => {
+        // The socket of a failed bind is closed there and then, as the module's is.
+        socket.close();
+        callback({ key: 'socketAlreadyBoundError', message: error.message });
+      });
       socket.bind(port, address, () => {
         client.socket = socket;
         socket.on('message', (data, remote) => {
-          if (client.deaf) return;
-          this.pool(() => DeviceEventEmitter.emit(`udp-${id}-data`, { data: data.toString('base64'), address: remote.address, port: remote.port, ts: String(Date.now()) }));
+          if (client.deaf) {
+            count(this.unread, port);
+            return;
+          }
+          this.pool(() => {
+            DeviceEventEmitter.emit(`udp-${id}-data`, { data: data.toString('base64'), address: remote.address, port: remote.port, ts: String(Date.now()) });
+            count(this.handedOver, port);
+          });
         });
         callback(null, { address, port });
       });
@@ -85,6 +100,7 @@ class MockUdpSockets {
     });
   }
 }
+const count = (counts: Map<number, number>, port: number) => counts.set(port, (counts.get(port) ?? 0) + 1);
 const native = new MockUdpSockets();
 NativeModules.UdpSockets = native;
 // The library takes its native module when it is loaded.
@@ -98,6 +114,8 @@ afterEach(async () => {
   jest.useRealTimers();
   for (const socket of opened.splice(0)) socket.close();
   await until(() => native.clients.size === 0);
+  native.handedOver.clear();
+  native.unread.clear();
 });
 async function bind(port: number, address = '0.0.0.0') {
   const socket = await new NativeUdp().bind(address, port, true);
@@ -113,10 +131,14 @@ async function peer(port: number) {
   await new Promise<void>((resolve) => socket.bind(port, '0.0.0.0', resolve));
   return { socket, heard };
 }
-// Real sockets answer within a few turns of the loop; one that never does fails the test.
+// Taken before any test fakes the clocks: the wait below is in real time.
+const realNow = performance.now.bind(performance);
+// Real sockets answer within a few turns of the loop, however many those take on a busy machine;
+// one that has not in 10 s never will.
 const until = async (done: () => boolean) => {
-  for (let turns = 0; !done(); turns++) {
-    if (turns === 10_000) throw new Error('the sockets never got there');
+  const deadline = realNow() + 10_000;
+  while (!done()) {
+    if (realNow() > deadline) throw new Error('the sockets never got there');
     await hop();
   }
 };
@@ -175,14 +197,14 @@ test("a listening socket whose receiving stops is found deaf within two checks 5
   socket.onMessage((d) => heard.push(d));
   socket.onError!((error) => errors.push(error));
   // Its checks are answered while it hears, and never reach the app.
-  for (let i = 0; i < 10; i++) await hop();
+  await until(() => native.handedOver.get(LISTEN) === 1);
   await jest.advanceTimersByTimeAsync(5000);
-  for (let i = 0; i < 10; i++) await hop();
+  await until(() => native.handedOver.get(LISTEN) === 2);
   expect(errors).toEqual([]);
 
   native.stopReceiving(LISTEN);
   await jest.advanceTimersByTimeAsync(5000);
-  for (let i = 0; i < 10; i++) await hop();
+  await until(() => native.unread.get(LISTEN) === 1);
   expect(errors).toEqual([]);
   await jest.advanceTimersByTimeAsync(5000);
   await until(() => errors.length === 1);
