@@ -285,7 +285,8 @@ describe('the page ports over the socket', () => {
     remote.close();
   });
 
-  it('shows the panel what the page played in one message together, in order, and keeps each', async () => {
+  /** A page connected, and the panel's feedback messages as they come. */
+  const pageAndPanel = async () => {
     const cookie = await logIn(host);
     const panel = hostSocket(host, '/control', cookie);
     const shown: unknown[] = [];
@@ -295,6 +296,11 @@ describe('the page ports over the socket', () => {
     });
     await new Promise((resolve) => panel.on('open', resolve));
     const remote = await connectRemotePlatform(`ws://127.0.0.1:${host.port}/ws`, noBrowser, () => hostSocket(host, '/ws', cookie) as never);
+    return { shown, remote, panel };
+  };
+
+  it('shows the panel what the page played in one message together, in order, and keeps each', async () => {
+    const { shown, remote, panel } = await pageAndPanel();
     const played = [
       { kind: 'haptic', detail: 'light' },
       { kind: 'sound', detail: 'assets/bib_scan.mp3' },
@@ -310,15 +316,7 @@ describe('the page ports over the socket', () => {
   });
 
   it('shows the panel what several page messages played within 300 ms in one message', async () => {
-    const cookie = await logIn(host);
-    const panel = hostSocket(host, '/control', cookie);
-    const shown: unknown[] = [];
-    panel.on('message', (data) => {
-      const message = JSON.parse(data.toString()) as { t: string; records?: unknown[] };
-      if (message.t === 'feedback') shown.push(message.records);
-    });
-    await new Promise((resolve) => panel.on('open', resolve));
-    const remote = await connectRemotePlatform(`ws://127.0.0.1:${host.port}/ws`, noBrowser, () => hostSocket(host, '/ws', cookie) as never);
+    const { shown, remote, panel } = await pageAndPanel();
     const played = [
       { kind: 'haptic', detail: 'light' },
       { kind: 'haptic', detail: 'medium' },
