@@ -15,6 +15,9 @@
 // highest rate sustained, whether every read is stored on the device and at the ORB exactly once,
 // and the CPU per raw read of the app's core on Node at the same rate (the reading benchmark's).
 // FIELDLAP_CPU_RATES=4 (or 1,6, …) feeds at those slow-downs alone, to compare two builds quickly.
+// FIELDLAP_TRACE=1 also traces 8 s of each feed's middle and prints Chromium's own work on the
+// page's main thread (style, layout, paint, messages, collections), which the profiler leaves
+// as "(program)"; the trace is kept as a file to open in DevTools.
 //
 // A feed's rate is judged over its steady part: from the moment the first athletes have passed
 // (their 5 reads take 1.2 s) to the feed's end, when the reader makes reads at exactly the rate
@@ -24,7 +27,7 @@
 // rate is sustained when the reader's buffer does not grow over that part: at its end it holds no
 // more than one buffer call's reads (500) beyond what it held at its start.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -36,6 +39,7 @@ import { startOrbDevServer } from '../tools/orb-dev-server';
 import { READS_PER_BUFFER_CALL } from '../src/core/providers/chainway-service';
 import { systemProgram } from '../src/platform/node/system-tool';
 import { selfTimeText, sourceMapLocate, topSelfTime, type CpuProfile, type Locate } from './cpu-profile';
+import { mainThreadSelfTime, traced } from './page-trace';
 import { cpuPerReadIn } from './reading.bench';
 
 const PROJECT_DIR = resolve(__dirname, '..');
@@ -55,6 +59,7 @@ const CPU_RATES = [
   { rate: 6, tapGoalMs: 400 },
 ].filter(({ rate }) => (process.env.FIELDLAP_CPU_RATES ?? '1,4,6').split(',').map(Number).includes(rate));
 const TOP_ENTRIES = 10;
+const TRACE = { fromMs: 20_000, forMs: 8_000 };
 
 interface StoredRead {
   bib: string;
@@ -77,7 +82,7 @@ export default async function emulatorReading(): Promise<void> {
   const browser = await chromium.launch({ executablePath: systemProgram('chromium'), headless: true, args: BROWSER_ARGS });
   let athletes = 0;
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 }, hasTouch: true })).newPage();
     const cdp = await page.context().newCDPSession(page);
     await page.goto(host.url);
     const app = page.frame({ url: /\/app$/ });
@@ -98,6 +103,7 @@ export default async function emulatorReading(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const firstBib = 1 + athletes;
       const taps: number[] = [];
+      const trace = process.env.FIELDLAP_TRACE ? pause(TRACE.fromMs).then(() => traced(cdp, () => pause(TRACE.forMs))) : undefined;
       const { figures, profile, hostCpuUs } = await profiled(cdp, () => feed(device, app, firstBib, ATHLETES_PER_S, FEED_S, taps));
       athletes += ATHLETES_PER_S * FEED_S;
       if (rate === 1 && figures.sustained) highest = ATHLETES_PER_S * READS_PER_PASSAGE;
@@ -114,6 +120,13 @@ export default async function emulatorReading(): Promise<void> {
           `host process CPU ${(hostCpuUs / figures.takenInFeed).toFixed(1)} µs per raw read`,
       );
       print(`  page top self time: ${selfTimeText(topSelfTime(profile, TOP_ENTRIES, locate, { zeroBasedLines: true }))}`);
+      if (trace) {
+        const { events } = await trace;
+        const file = join(tmpdir(), `fieldlap-page-trace-${rate}x.json`);
+        writeFileSync(file, JSON.stringify({ traceEvents: events }));
+        const { entries, busyShare } = mainThreadSelfTime(events, 2 * TOP_ENTRIES);
+        print(`  page trace, ${TRACE.forMs / 1000} s of the feed, main thread busy ${(100 * busyShare).toFixed(1)} %, top self time: ${selfTimeText(entries)} (${file})`);
+      }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await waitFor(() => device.reader.bufferedReads === 0, 300_000);
       await settled(deviceDir, athletes);
@@ -278,15 +291,31 @@ function slopePerS(samples: readonly Sample[], value: (sample: Sample) => number
 // The reads the app has taken from the reader: made, less those still buffered or lost.
 const taken = (device: EmulatedDevice) => device.reader.trueReads.length - device.reader.bufferedReads - device.reader.lostReads;
 
-/** Tap "ADD READ" until the keypad shows, then back to the dashboard until it shows. */
+/**
+ * Tap "ADD READ" until the keypad shows, then back to the dashboard until it shows. A tap is
+ * timed as an operator feels it: from the touch (a finger down and up where the control is, found
+ * before the clock starts) to the first animation frame that shows the new screen, looked for in
+ * the page itself. A locator's click first checks the control over several round trips to the
+ * page, and its wait looks again only after a pause that grows to 500 ms: both timed the test
+ * driver, not the app. A touch, as on the handheld, leaves no mouse pointer resting over the page,
+ * for which the browser would hit-test the page in every frame after.
+ */
 async function tapAddRead(app: Frame): Promise<number[]> {
+  return [await tapUntilShown(app, 'addRead', { shown: 'key1' }), await tapUntilShown(app, 'nav/dashboard', { shown: 'lastMarker', gone: 'key1' })];
+}
+
+/** Taps `control` until `shown` shows and, when given, `gone` shows no more. */
+async function tapUntilShown(app: Frame, control: string, screen: { shown: string; gone?: string }): Promise<number> {
+  const box = await app.getByTestId(control).last().boundingBox();
+  if (!box) throw new Error(`${control} is not shown`);
   const t0 = performance.now();
-  await app.getByTestId('addRead').first().click();
-  await app.getByTestId('key1').waitFor({ timeout: 30_000 });
-  const t1 = performance.now();
-  await app.getByTestId('nav/dashboard').last().click();
-  await app.getByTestId('lastMarker').waitFor({ timeout: 30_000 });
-  return [t1 - t0, performance.now() - t1];
+  await app.page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  // As text: the bench's loader would name an inner function with a helper the page has not.
+  const visible = (testId: string) =>
+    `[...document.querySelectorAll('[data-testid="${testId}"]')].some((e) => { const r = e.getBoundingClientRect(); ` +
+    `return r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden'; })`;
+  await app.waitForFunction(`${visible(screen.shown)}${screen.gone === undefined ? '' : ` && !${visible(screen.gone)}`}`, undefined, { polling: 'raf', timeout: 30_000 });
+  return performance.now() - t0;
 }
 
 function storedReads(deviceDir: string): StoredRead[] {

@@ -285,7 +285,8 @@ describe('the page ports over the socket', () => {
     remote.close();
   });
 
-  it('shows the panel what the page played in one message together, in order, and keeps each', async () => {
+  /** A page connected, and the panel's feedback messages as they come. */
+  const pageAndPanel = async () => {
     const cookie = await logIn(host);
     const panel = hostSocket(host, '/control', cookie);
     const shown: unknown[] = [];
@@ -295,6 +296,11 @@ describe('the page ports over the socket', () => {
     });
     await new Promise((resolve) => panel.on('open', resolve));
     const remote = await connectRemotePlatform(`ws://127.0.0.1:${host.port}/ws`, noBrowser, () => hostSocket(host, '/ws', cookie) as never);
+    return { shown, remote, panel };
+  };
+
+  it('shows the panel what the page played in one message together, in order, and keeps each', async () => {
+    const { shown, remote, panel } = await pageAndPanel();
     const played = [
       { kind: 'haptic', detail: 'light' },
       { kind: 'sound', detail: 'assets/bib_scan.mp3' },
@@ -305,6 +311,21 @@ describe('the page ports over the socket', () => {
     await waitFor(() => shown.length > 0);
     expect(shown).toEqual([played]);
     expect(host.feedback).toEqual(played);
+    remote.close();
+    panel.close();
+  });
+
+  it('shows the panel what several page messages played within 300 ms in one message', async () => {
+    const { shown, remote, panel } = await pageAndPanel();
+    const played = [
+      { kind: 'haptic', detail: 'light' },
+      { kind: 'haptic', detail: 'medium' },
+    ];
+    remote.channel.send('host', 'record', [played[0]]);
+    await waitFor(() => host.feedback.length === 1);
+    remote.channel.send('host', 'record', [played[1]]);
+    await waitFor(() => shown.length > 0);
+    expect(shown).toEqual([played]);
     remote.close();
     panel.close();
   });

@@ -21,6 +21,7 @@ export const SHARED_FILE_PATH = '/shared-file';
 const LOOPBACK = '127.0.0.1';
 const PANEL_DIR = join(__dirname, 'panel');
 const KEPT_FEEDBACK = 1000;
+const FEEDBACK_SHOWN_EVERY_MS = 300;
 
 /** What the control panel can do to the emulated handheld. */
 export interface DeviceControls {
@@ -91,17 +92,18 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const origins = () => [`http://${LOOPBACK}:${port}`, `http://localhost:${port}`];
 
   // A vibration per new bib at the reader's top rate: the panel, drawn in the app's own thread,
-  // gets the records of one message of the page together.
+  // gets the records of 300 ms together, as often as the log tail's lines; a message each of the
+  // page's 30 or so a second cost the page more than the panel's drawing.
   let unshown: FeedbackRecord[] = [];
   const record = (entry: FeedbackRecord) => {
     feedback.push(entry);
     if (feedback.length > KEPT_FEEDBACK) feedback.shift();
     events.emit('feedback', entry);
     if (unshown.length === 0) {
-      queueMicrotask(() => {
+      setTimeout(() => {
         broadcast({ t: 'feedback', records: unshown });
         unshown = [];
-      });
+      }, FEEDBACK_SHOWN_EVERY_MS).unref();
     }
     unshown.push(entry);
   };

@@ -10,16 +10,17 @@ function command(cmd, fields = {}) {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ cmd, ...fields }));
 }
 
-// The log tail keeps about its newest 300 lines and draws what arrived in a frame at most every
-// 500 ms: the app runs in the same page, and a reader at full rate logs thousands of lines a
+// The log tail keeps about its newest 300 lines and draws what arrived in a frame at most once a
+// second: the app runs in the same page, and a reader at full rate logs thousands of lines a
 // second, more than anyone reads. Whole old blocks go once the newer ones hold enough lines.
 // Nothing here reads the page's layout: the view is laid out from its end (panel.css), so one
 // that shows the end goes on showing it, and one scrolled back stays on what it shows. The
-// lines of a draw but its last 40 go in a block of their own, which the browser lays out only
-// once it is scrolled into view.
+// lines of a draw but its last 20 (a little more than the view shows) go in a block of their
+// own, which the browser lays out only once it is scrolled into view: laying out and shaping the
+// lines drawn was most of the page's longest frames.
 const KEPT_LINES = 300;
-const SHOWN_LINES = 40;
-const DRAW_EVERY_MS = 500;
+const SHOWN_LINES = 20;
+const DRAW_EVERY_MS = 1000;
 let drawnAt = 0;
 let waitingLines = [];
 let drawing = false;

@@ -25,3 +25,23 @@ it('shows where the field stands in one line once a start list is loaded, and op
   await fireEvent.press(screen.getByTestId('startListLine'));
   expect(await screen.findByText('screen /startlist')).toBeTruthy();
 });
+
+it('draws new counts of the field with the reads, at most every 100 ms, never in a redraw of their own', async () => {
+  const services = fakeServices();
+  await installTestDevice();
+  await renderScreen(services, { '/dashboard': DashboardScreen }, ['/dashboard']);
+  await act(async () => services.startListService.startListStream.next(fieldOf(2000, 1, 0)));
+  // Past the interval of that redraw: the reads that come next are drawn at once.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 110)));
+  jest.useFakeTimers();
+  try {
+    await act(async () => services.tagService.tagListStream.next(services.reads));
+    await act(async () => jest.advanceTimersByTime(30));
+    await act(async () => services.startListService.startListStream.next(fieldOf(2000, 2, 0)));
+    expect(screen.getByTestId('startListLine')).toHaveTextContent('Seen 1 of 2,000 · 1,999 out · 0 unknown');
+    await act(async () => jest.advanceTimersByTime(70));
+    expect(screen.getByTestId('startListLine')).toHaveTextContent('Seen 2 of 2,000 · 1,998 out · 0 unknown');
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -3,14 +3,15 @@ import { removeAndPushNamed } from '../../../core/utils/nav-stack';
 import { useServices } from '../../services-context';
 import { useAppNavigator } from '../../shared/app-navigator';
 import { colors } from '../../shared/theme';
-import { useStream } from '../../use-stream';
+import { READS_DRAWN_EVERY_MS, useStream } from '../../use-stream';
 import { grouped } from '../start-list/grouped';
 
 /** With a start list loaded, where the field stands, in one line that opens the start list. */
 export function StartListLine() {
   const { startListService } = useServices();
   const navigator = useAppNavigator();
-  const state = useStream(startListService.startListStream, null);
+  // The counts change with the reads: drawn in the reads' redraw, not in a commit of their own.
+  const state = useStream(startListService.startListStream, null, READS_DRAWN_EVERY_MS);
   if (!state || state.counts.expected === 0) return null;
   const { seen, expected, out, unknown } = state.counts;
   // A narrow screen breaks the line between its parts, never inside one.
