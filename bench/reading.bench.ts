@@ -466,13 +466,19 @@ function sentReadsFootprint(): void {
   );
 }
 
-/** CPU time per raw read at 1,300 reads/s for 20 s, no probes: this file again, in a process built for `environment`. */
+/**
+ * CPU time per raw read at 1,300 reads/s for 20 s, no probes: this file again, in a process built
+ * for `environment`; then a second app for 20 s in the same process. A fresh process's figure
+ * holds V8 compiling the app's code on its helper threads (7-11 µs a read in a native profile);
+ * the second shows how much of that a warmed process still pays.
+ */
 export function cpuPerReadIn(environment: 'stage' | 'prod'): string {
   const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, CPU_ONLY], {
     env: { ...process.env, EXPO_PUBLIC_FIELDLAP_ENV: environment },
     encoding: 'utf8',
   });
-  return /cpu (\S+)/.exec(child.stdout)?.[1] ?? `failed: ${child.stderr.slice(-300)}`;
+  const figures = /cpu (\S+) again (\S+)/.exec(child.stdout);
+  return figures ? `${figures[1]} (${figures[2]} in a second run)` : `failed: ${child.stderr.slice(-300)}`;
 }
 
 export default async function reading(): Promise<void> {
@@ -496,8 +502,10 @@ export default async function reading(): Promise<void> {
 if (process.argv.includes(COUNTING_SERVER)) runCountingServer();
 else if (process.argv.includes(CPU_ONLY)) {
   console.log = () => undefined;
-  void atReaderRate(20, false).then((cpu) => {
-    print(`cpu ${cpu.toFixed(1)}`);
+  void (async () => {
+    const cold = await atReaderRate(20, false);
+    const again = await atReaderRate(20, false);
+    print(`cpu ${cold.toFixed(1)} again ${again.toFixed(1)}`);
     process.exit(0);
-  });
+  })();
 }
