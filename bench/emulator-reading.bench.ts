@@ -39,6 +39,7 @@ import { startOrbDevServer } from '../tools/orb-dev-server';
 import { READS_PER_BUFFER_CALL } from '../src/core/providers/chainway-service';
 import { systemProgram } from '../src/platform/node/system-tool';
 import { selfTimeText, sourceMapLocate, topSelfTime, type CpuProfile, type Locate } from './cpu-profile';
+import { EVENT_TIMING_THRESHOLD_MS, observeTaps, takeTapTimings, type TapTiming } from './event-timing';
 import { mainThreadSelfTime, traced } from './page-trace';
 import { cpuPerReadIn } from './reading.bench';
 
@@ -96,7 +97,9 @@ export default async function emulatorReading(): Promise<void> {
 
     // The first opening of each screen also loads and lays out what it shows for the first time:
     // done once before the feed, so the taps measure the feed's load, not the cold start.
+    await observeTaps(app);
     const coldTaps = await tapAddRead(app);
+    await takeTapTimings(app);
     print(`before the feeds, bib entry and dashboard opened first: ${coldTaps.map((ms) => ms.toFixed(0)).join(' and ')} ms, not counted`);
     let highest: number | undefined;
     for (const { rate, tapGoalMs } of CPU_RATES) {
@@ -108,6 +111,7 @@ export default async function emulatorReading(): Promise<void> {
       athletes += ATHLETES_PER_S * FEED_S;
       if (rate === 1 && figures.sustained) highest = ATHLETES_PER_S * READS_PER_PASSAGE;
       const sortedTaps = [...taps].sort((a, b) => a - b);
+      const tapTimings = await takeTapTimings(app);
       const page = mainThread(profile, figures.takenInFeed);
       print(`${rate}× CPU, 1,300 raw reads/s for ${FEED_S} s (${ATHLETES_PER_S} new athletes/s × ${READS_PER_PASSAGE} reads), dashboard shown; ${uptime()}`);
       print(`  ${rateFigures(figures)} (target ≥ 1,300); reader buffer at most ${figures.mostBuffered}, lost ${device.reader.lostReads}`);
@@ -115,6 +119,7 @@ export default async function emulatorReading(): Promise<void> {
         `  tap → screen shown during the feed (${taps.length} taps): median ${quantile(sortedTaps, 0.5).toFixed(0)} ms, ` +
           `p95 ${quantile(sortedTaps, 0.95).toFixed(0)} ms (target p95 ≤ ${tapGoalMs} ms)`,
       );
+      print(`  the same taps in the page's Event Timing: ${eventTimingText(tapTimings.filter((_, i) => i % 2 === 0), 'opening bib entry')}; ${eventTimingText(tapTimings.filter((_, i) => i % 2 === 1), 'back to the dashboard')}`);
       print(
         `  page main thread: busy ${(100 * page.busyShare).toFixed(1)} %${rate === 1 ? ' (target ≤ 15 %)' : ''}, ${page.busyUsPerRead.toFixed(0)} µs per raw read taken; ` +
           `host process CPU ${(hostCpuUs / figures.takenInFeed).toFixed(1)} µs per raw read`,
@@ -302,6 +307,16 @@ const taken = (device: EmulatedDevice) => device.reader.trueReads.length - devic
  */
 async function tapAddRead(app: Frame): Promise<number[]> {
   return [await tapUntilShown(app, 'addRead', { shown: 'key1' }), await tapUntilShown(app, 'nav/dashboard', { shown: 'lastMarker', gone: 'key1' })];
+}
+
+/** Median and p95 of taps' handler time and touch → next paint. */
+function eventTimingText(timings: readonly TapTiming[], what: string): string {
+  const sorted = (ms: (t: TapTiming) => number) => timings.map(ms).sort((a, b) => a - b);
+  const handlers = sorted((t) => t.handlersMs);
+  const toPaint = sorted((t) => t.toPaintMs);
+  const figures = (ms: number[]) => `median ${quantile(ms, 0.5).toFixed(0)} ms, p95 ${quantile(ms, 0.95).toFixed(0)} ms`;
+  const unseen = timings.filter((t) => t.toPaintMs === EVENT_TIMING_THRESHOLD_MS).length;
+  return `${what} (${timings.length}) handlers ${figures(handlers)}, touch → next paint ${figures(toPaint)}${unseen ? ` (${unseen} under ${EVENT_TIMING_THRESHOLD_MS} ms)` : ''}`;
 }
 
 /** Taps `control` until `shown` shows and, when given, `gone` shows no more. */
