@@ -3,7 +3,8 @@ import { KEPT_BREADCRUMBS, type CrashReporterPort } from '../platform';
 
 const GATHER_MS = 1000;
 
-interface PageHooks {
+/** What the emulator's page tells of its going away. */
+export interface PageHooks {
   addEventListener?: (event: 'pagehide', f: () => void) => void;
 }
 

@@ -13,7 +13,7 @@ export async function createAppPlatform(): Promise<Platform> {
   const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   const url = `${scheme}//${window.location.host}${SOCKET_PATH}`;
   const connection = await connectRemotePlatform(url, (channel) =>
-    browserPorts((record) => channel.send('host', 'record', [record]), '/app-assets/'),
+    browserPorts((record) => channel.sendLater('host', 'record', [record]), '/app-assets/'),
   );
   return connection.platform;
 }

@@ -47,6 +47,96 @@ describe('RpcChannel', () => {
     expect(received).toEqual(['crashReporter.breadcrumb(read 1)', 'files.read(a)', 'crashReporter.breadcrumb(read 2)']);
   });
 
+  it('holds what is sent for later until the next message, which carries it first, in order', async () => {
+    const { page, wire, received, deliver } = pair();
+    page.sendLater('files', 'appendText', ['line 1']);
+    page.sendLater('host', 'record', ['haptic']);
+    await nextTurn();
+    expect(wire).toHaveLength(0);
+    void page.call('sqlite', 'executeAll', ['insert']);
+    expect(wire).toHaveLength(1);
+    deliver();
+    expect(received).toEqual(['files.appendText(line 1)', 'host.record(haptic)', 'sqlite.executeAll(insert)']);
+  });
+
+  it('lets what is sent for later go on its own within 100 ms when no other message goes', () => {
+    jest.useFakeTimers();
+    try {
+      const { page, wire, received, deliver } = pair();
+      page.sendLater('files', 'appendText', ['line 1']);
+      jest.advanceTimersByTime(99);
+      page.sendLater('files', 'appendText', ['line 2']);
+      expect(wire).toHaveLength(0);
+      jest.advanceTimersByTime(1);
+      expect(wire).toHaveLength(1);
+      deliver();
+      expect(received).toEqual(['files.appendText(line 1)', 'files.appendText(line 2)']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps what is sent for later after a call took the task\'s other sends, for the next message', async () => {
+    const { page, wire } = pair();
+    // The log's lines of a task go once its other work is done, after the call left.
+    const logged = Promise.resolve().then(() => page.sendLater('files', 'appendText', ['line 1']));
+    page.send('tcp', 'write', ['lines']);
+    void page.call('tcp', 'drained', []);
+    await logged;
+    await nextTurn();
+    expect(wire).toHaveLength(1);
+    void page.call('reader', 'invokeMethod', ['readTagFromBuffer']);
+    expect(wire).toHaveLength(2);
+    expect(wire[1]).toContain('line 1');
+  });
+
+  it('sends what waits for later at once as the page goes, and holds nothing from then on', async () => {
+    const { page, wire, received, deliver } = pair();
+    page.sendLater('files', 'appendText', ['line 1']);
+    page.flushHeld();
+    expect(wire).toHaveLength(1);
+    page.sendLater('files', 'appendText', ['line 2']);
+    await nextTurn();
+    expect(wire).toHaveLength(2);
+    deliver();
+    expect(received).toEqual(['files.appendText(line 1)', 'files.appendText(line 2)']);
+  });
+
+  it('with a turn end given, sends an answer and the calls made before the turn ends as one message', async () => {
+    const toPage: string[] = [];
+    const toHost: string[] = [];
+    let listener: ((...args: unknown[]) => unknown) | undefined;
+    const host = new RpcChannel(
+      { send: (text) => toPage.push(text) },
+      {
+        call: (_target, method, args) => {
+          if (method === 'listen') listener = args[0] as () => unknown;
+          // The reader's answer comes at once, the event it makes in a later task of the loop.
+          else setImmediate(() => listener?.('2 reads'));
+          return null;
+        },
+      },
+      (flush) => setImmediate(flush),
+    );
+    const page = new RpcChannel({ send: (text) => toHost.push(text) }, { call: () => undefined });
+    const heard: unknown[] = [];
+    const cross = async () => {
+      toHost.splice(0).forEach((text) => host.receive(text));
+      await nextTurn();
+      await nextTurn();
+    };
+    const listening = page.call('reader', 'listen', [new Listener((event) => heard.push(event))]);
+    await cross();
+    toPage.splice(0).forEach((text) => page.receive(text));
+    await listening;
+    const answered = page.call('reader', 'invokeMethod', ['readTagFromBuffer']);
+    await cross();
+    expect(toPage).toHaveLength(1);
+    page.receive(toPage[0]);
+    await expect(answered).resolves.toBeNull();
+    expect(heard).toEqual(['2 reads']);
+  });
+
   it('sends nothing held once the connection closed', async () => {
     const { page, wire } = pair();
     page.send('crashReporter', 'breadcrumb', ['read 1']);

@@ -59,6 +59,7 @@ export interface RpcHandlers {
 }
 
 const FUNCTION_TARGET = 'fn:';
+const SENT_LATER_WITHIN_MS = 100;
 
 export class RpcChannel {
   private nextId = 1;
@@ -69,9 +70,20 @@ export class RpcChannel {
   // A far function this side no longer references is freed there too.
   private readonly farFunctions = new FinalizationRegistry<number>((fn) => this.post({ t: 'release', fn }));
 
+  private turnFlushQueued = false;
+  private turnMessageUnsent = false;
+  private laterTimer: ReturnType<typeof setTimeout> | undefined;
+  private holdingLater = true;
+
+  /**
+   * `turnEnd`: when given, everything this side sends, answers and calls too, waits for it and
+   * crosses as one message (the host: what one turn of its loop sends, so that a reader call's
+   * answer and the event it makes cost the page one task, not two).
+   */
   constructor(
     private readonly transport: Transport,
     private readonly handlers: RpcHandlers,
+    private readonly turnEnd?: (flush: () => void) => void,
   ) {}
 
   /** Calls `method` of `target` on the far side and waits for its answer. */
@@ -87,10 +99,26 @@ export class RpcChannel {
   /** Calls without waiting; the far side's failure is its own to log. */
   send(target: string, method: string, args: readonly unknown[]): void {
     if (this.closedWith) return;
-    // A breadcrumb per read or a log line each makes a message of its own otherwise: what one task
-    // sends goes together once it ends. A promise's turn, as fake timers leave it running.
-    if (this.unsent.length === 0) void Promise.resolve().then(() => this.flush());
     this.unsent.push({ t: 'call', id: null, target, method, args: args.map((a) => this.encode(a)) });
+    this.flushAtTurnEnd();
+  }
+
+  /**
+   * As `send`, for what nobody needs at once (a log line, what the page played): it crosses with
+   * the next message this side sends, or within 100 ms. At the reader's top rate each such
+   * message, made in a task of its own, cost the page a socket send as dear as a call's.
+   */
+  sendLater(target: string, method: string, args: readonly unknown[]): void {
+    if (!this.holdingLater) return this.send(target, method, args);
+    if (this.closedWith) return;
+    this.unsent.push({ t: 'call', id: null, target, method, args: args.map((a) => this.encode(a)) });
+    this.laterTimer ??= setTimeout(() => this.flush(), SENT_LATER_WITHIN_MS);
+  }
+
+  /** The page goes away: what waits goes now, and from now on nothing waits for a later message. */
+  flushHeld(): void {
+    this.holdingLater = false;
+    this.flush();
   }
 
   receive(text: string): void {
@@ -114,6 +142,7 @@ export class RpcChannel {
   /** The transport has gone: every waiting call fails, later calls fail at once. */
   close(reason = 'the device host connection closed'): void {
     this.closedWith = new Error(reason);
+    clearTimeout(this.laterTimer);
     for (const { reject } of this.pending.values()) reject(this.closedWith);
     this.pending.clear();
     this.functions.clear();
@@ -156,10 +185,29 @@ export class RpcChannel {
    */
   private post(message: Message): void {
     this.unsent.push(message);
-    this.flush();
+    if (this.turnEnd) this.flushAtTurnEnd();
+    else this.flush();
+  }
+
+  // A breadcrumb per read or a log line each makes a message of its own otherwise: what one task
+  // sends goes together once it ends. A promise's turn, as fake timers leave it running.
+  private flushAtTurnEnd(): void {
+    this.turnMessageUnsent = true;
+    if (this.turnFlushQueued) return;
+    this.turnFlushQueued = true;
+    // Gone already with a call's message, it leaves what came since for a later one.
+    const flush = () => {
+      this.turnFlushQueued = false;
+      if (this.turnMessageUnsent) this.flush();
+    };
+    if (this.turnEnd) this.turnEnd(flush);
+    else void Promise.resolve().then(flush);
   }
 
   private flush(): void {
+    this.turnMessageUnsent = false;
+    clearTimeout(this.laterTimer);
+    this.laterTimer = undefined;
     const unsent = this.unsent;
     if (unsent.length === 0) return;
     this.unsent = [];
