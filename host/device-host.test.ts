@@ -210,7 +210,11 @@ describe('device host', () => {
   it('answers malformed messages with an error or not at all, and goes on serving', async () => {
     const ws = hostSocket(host, '/ws', await logIn(host));
     const replies: unknown[] = [];
-    ws.on('message', (data) => replies.push(JSON.parse(data.toString())));
+    // What one turn of the host answers comes as one batch.
+    ws.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { t: string; m?: unknown[] };
+      replies.push(...(message.t === 'batch' ? message.m! : [message]));
+    });
     await new Promise((resolve) => ws.on('open', resolve));
     for (const text of ['not json', '{"t":"call","id":7,"target":"files","method":"writeText","args":"x"}', '{"t":"reply","id":99}', 'null']) ws.send(text);
     ws.send(JSON.stringify({ t: 'call', id: 8, target: 'network', method: 'connectionKind', args: [] }));

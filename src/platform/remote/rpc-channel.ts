@@ -99,19 +99,19 @@ export class RpcChannel {
   /** Calls without waiting; the far side's failure is its own to log. */
   send(target: string, method: string, args: readonly unknown[]): void {
     if (this.closedWith) return;
-    this.unsent.push({ t: 'call', id: null, target, method, args: args.map((a) => this.encode(a)) });
+    this.unsent.push(this.unanswered(target, method, args));
     this.flushAtTurnEnd();
   }
 
   /**
    * As `send`, for what nobody needs at once (a log line, what the page played): it crosses with
-   * the next message this side sends, or within 100 ms. At the reader's top rate each such
-   * message, made in a task of its own, cost the page a socket send as dear as a call's.
+   * the next message this side sends, or within 100 ms, so that the log of a read cycle makes no
+   * messages of its own.
    */
   sendLater(target: string, method: string, args: readonly unknown[]): void {
     if (!this.holdingLater) return this.send(target, method, args);
     if (this.closedWith) return;
-    this.unsent.push({ t: 'call', id: null, target, method, args: args.map((a) => this.encode(a)) });
+    this.unsent.push(this.unanswered(target, method, args));
     this.laterTimer ??= setTimeout(() => this.flush(), SENT_LATER_WITHIN_MS);
   }
 
@@ -163,6 +163,10 @@ export class RpcChannel {
     } catch (error) {
       if (id !== null) this.post({ t: 'reply', id, error: this.encode(error instanceof Error ? error : new Error(String(error))) });
     }
+  }
+
+  private unanswered(target: string, method: string, args: readonly unknown[]): CallMessage {
+    return { t: 'call', id: null, target, method, args: args.map((a) => this.encode(a)) };
   }
 
   private invokeLent(target: string, args: unknown[]): unknown {
