@@ -3,8 +3,7 @@ import { KEPT_BREADCRUMBS, type CrashReporterPort } from '../platform';
 
 const GATHER_MS = 1000;
 
-/** What the emulator's page tells of its going away. */
-export interface PageHooks {
+interface PageHooks {
   addEventListener?: (event: 'pagehide', f: () => void) => void;
 }
 

@@ -15,7 +15,7 @@ export async function createAppPlatform(): Promise<Platform> {
   const url = `${scheme}//${window.location.host}${SOCKET_PATH}`;
   const connection = await connectRemotePlatform(
     url,
-    (channel) => browserPorts((record) => channel.sendLater('host', 'record', [record]), '/app-assets/'),
+    (channel) => browserPorts((record) => channel.send('host', 'record', [record]), '/app-assets/'),
     workerSocket,
   );
   return connection.platform;

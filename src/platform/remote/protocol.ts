@@ -5,11 +5,10 @@ import type { PlatformSettings } from '../platform';
 
 /**
  * `call`: asynchronous, answered. `send`: synchronous on the page, nobody waits for the host.
- * `later`: as `send`, and nothing waits for it soon: it crosses with the page's next message.
  * `subscribe`: registers a handler and gives at once the call that unregisters it.
  * An object kind: asynchronous, answered with a handle whose methods are that kind's.
  */
-export type MethodKind = 'call' | 'send' | 'later' | 'subscribe' | RefKind;
+export type MethodKind = 'call' | 'send' | 'subscribe' | RefKind;
 
 export const REF_METHODS = {
   SqliteDatabase: { execute: 'call', executeAll: 'call', select: 'call', selectValues: 'call', close: 'call' },
@@ -36,7 +35,7 @@ export const HOST_PORTS = {
     clear: 'call',
   },
   paths: { documentsDirectory: 'call', externalStorageDirectory: 'call' },
-  files: { writeText: 'call', appendText: 'later', fileSize: 'call', moveFile: 'call', storagePermissionGranted: 'call', requestStoragePermission: 'call' },
+  files: { writeText: 'call', appendText: 'send', fileSize: 'call', moveFile: 'call', storagePermissionGranted: 'call', requestStoragePermission: 'call' },
   assets: { readText: 'call' },
   share: { shareFiles: 'call' },
   documentPicker: { pickFile: 'call' },
@@ -51,7 +50,7 @@ export const HOST_PORTS = {
   lifecycle: { listen: 'subscribe' },
   reader: { invokeMethod: 'call', listen: 'subscribe' },
   /** The emulator itself: what the page did that a handheld would show or play (for the panel and tests). */
-  host: { record: 'later' },
+  host: { record: 'send' },
 } as const satisfies Record<string, Record<string, MethodKind>>;
 
 export type HostPortName = keyof typeof HOST_PORTS;

@@ -3,7 +3,7 @@
 // the browser and is reported to the host.
 
 import type { Platform } from '../platform';
-import { gatheredBreadcrumbs, type PageHooks } from './gathered-breadcrumbs';
+import { gatheredBreadcrumbs } from './gathered-breadcrumbs';
 import { HOST_PORTS, REF_METHODS, type Hello, type MethodKind, type RefKind } from './protocol';
 import { Listener, RefHandle, RpcChannel } from './rpc-channel';
 
@@ -37,7 +37,6 @@ export function connectRemotePlatform(
   url: string,
   browserPorts: (channel: RpcChannel) => BrowserPorts,
   openSocket: SocketFactory = (u) => new WebSocket(u) as unknown as SocketLike,
-  page: PageHooks = globalThis as PageHooks,
 ): Promise<RemoteConnection> {
   return new Promise((resolve, reject) => {
     const socket = openSocket(url);
@@ -63,8 +62,6 @@ export function connectRemotePlatform(
       if (!ready) reject(new Error(`the device host refused the connection at ${url}`));
     };
     socket.onerror = () => undefined; // onclose follows and says it.
-    // What waits for a later message (the log's last lines) goes as the page goes away.
-    page.addEventListener?.('pagehide', () => channel.flushHeld());
   });
 }
 
@@ -109,7 +106,6 @@ function refObject(channel: RpcChannel, handle: RefHandle): Record<string, Metho
 
 function remoteMethod(channel: RpcChannel, target: string, method: string, kind: MethodKind): Method {
   if (kind === 'send') return (...args) => channel.send(target, method, args.map(asListener));
-  if (kind === 'later') return (...args) => channel.sendLater(target, method, args.map(asListener));
   if (kind === 'subscribe') {
     return (...args) => {
       const unregister = channel.call(target, method, args.map(asListener)) as Promise<() => Promise<unknown>>;

@@ -47,61 +47,6 @@ describe('RpcChannel', () => {
     expect(received).toEqual(['crashReporter.breadcrumb(read 1)', 'files.read(a)', 'crashReporter.breadcrumb(read 2)']);
   });
 
-  it('holds what is sent for later until the next message, which carries it first, in order', async () => {
-    const { page, wire, received, deliver } = pair();
-    page.sendLater('files', 'appendText', ['line 1']);
-    page.sendLater('host', 'record', ['haptic']);
-    await nextTurn();
-    expect(wire).toHaveLength(0);
-    void page.call('sqlite', 'executeAll', ['insert']);
-    expect(wire).toHaveLength(1);
-    deliver();
-    expect(received).toEqual(['files.appendText(line 1)', 'host.record(haptic)', 'sqlite.executeAll(insert)']);
-  });
-
-  it('lets what is sent for later go on its own within 100 ms when no other message goes', () => {
-    jest.useFakeTimers();
-    try {
-      const { page, wire, received, deliver } = pair();
-      page.sendLater('files', 'appendText', ['line 1']);
-      jest.advanceTimersByTime(99);
-      page.sendLater('files', 'appendText', ['line 2']);
-      expect(wire).toHaveLength(0);
-      jest.advanceTimersByTime(1);
-      expect(wire).toHaveLength(1);
-      deliver();
-      expect(received).toEqual(['files.appendText(line 1)', 'files.appendText(line 2)']);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-
-  it('keeps what is sent for later after a call took the task\'s other sends, for the next message', async () => {
-    const { page, wire } = pair();
-    // The log's lines of a task go once its other work is done, after the call left.
-    const logged = Promise.resolve().then(() => page.sendLater('files', 'appendText', ['line 1']));
-    page.send('tcp', 'write', ['lines']);
-    void page.call('tcp', 'drained', []);
-    await logged;
-    await nextTurn();
-    expect(wire).toHaveLength(1);
-    void page.call('reader', 'invokeMethod', ['readTagFromBuffer']);
-    expect(wire).toHaveLength(2);
-    expect(wire[1]).toContain('line 1');
-  });
-
-  it('sends what waits for later at once as the page goes, and holds nothing from then on', async () => {
-    const { page, wire, received, deliver } = pair();
-    page.sendLater('files', 'appendText', ['line 1']);
-    page.flushHeld();
-    expect(wire).toHaveLength(1);
-    page.sendLater('files', 'appendText', ['line 2']);
-    await nextTurn();
-    expect(wire).toHaveLength(2);
-    deliver();
-    expect(received).toEqual(['files.appendText(line 1)', 'files.appendText(line 2)']);
-  });
-
   it('with a turn end given, sends an answer and the calls made before the turn ends as one message', async () => {
     const toPage: string[] = [];
     const toHost: string[] = [];

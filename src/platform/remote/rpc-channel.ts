@@ -59,7 +59,6 @@ export interface RpcHandlers {
 }
 
 const FUNCTION_TARGET = 'fn:';
-const SENT_LATER_WITHIN_MS = 100;
 
 export class RpcChannel {
   private nextId = 1;
@@ -71,9 +70,6 @@ export class RpcChannel {
   private readonly farFunctions = new FinalizationRegistry<number>((fn) => this.post({ t: 'release', fn }));
 
   private turnFlushQueued = false;
-  private turnMessageUnsent = false;
-  private laterTimer: ReturnType<typeof setTimeout> | undefined;
-  private holdingLater = true;
 
   /**
    * `turnEnd`: when given, everything this side sends, answers and calls too, waits for it and
@@ -99,26 +95,8 @@ export class RpcChannel {
   /** Calls without waiting; the far side's failure is its own to log. */
   send(target: string, method: string, args: readonly unknown[]): void {
     if (this.closedWith) return;
-    this.unsent.push(this.unanswered(target, method, args));
+    this.unsent.push({ t: 'call', id: null, target, method, args: args.map((a) => this.encode(a)) });
     this.flushAtTurnEnd();
-  }
-
-  /**
-   * As `send`, for what nobody needs at once (a log line, what the page played): it crosses with
-   * the next message this side sends, or within 100 ms, so that the log of a read cycle makes no
-   * messages of its own.
-   */
-  sendLater(target: string, method: string, args: readonly unknown[]): void {
-    if (!this.holdingLater) return this.send(target, method, args);
-    if (this.closedWith) return;
-    this.unsent.push(this.unanswered(target, method, args));
-    this.laterTimer ??= setTimeout(() => this.flush(), SENT_LATER_WITHIN_MS);
-  }
-
-  /** The page goes away: what waits goes now, and from now on nothing waits for a later message. */
-  flushHeld(): void {
-    this.holdingLater = false;
-    this.flush();
   }
 
   receive(text: string): void {
@@ -142,7 +120,6 @@ export class RpcChannel {
   /** The transport has gone: every waiting call fails, later calls fail at once. */
   close(reason = 'the device host connection closed'): void {
     this.closedWith = new Error(reason);
-    clearTimeout(this.laterTimer);
     for (const { reject } of this.pending.values()) reject(this.closedWith);
     this.pending.clear();
     this.functions.clear();
@@ -163,10 +140,6 @@ export class RpcChannel {
     } catch (error) {
       if (id !== null) this.post({ t: 'reply', id, error: this.encode(error instanceof Error ? error : new Error(String(error))) });
     }
-  }
-
-  private unanswered(target: string, method: string, args: readonly unknown[]): CallMessage {
-    return { t: 'call', id: null, target, method, args: args.map((a) => this.encode(a)) };
   }
 
   private invokeLent(target: string, args: unknown[]): unknown {
@@ -196,22 +169,17 @@ export class RpcChannel {
   // A breadcrumb per read or a log line each makes a message of its own otherwise: what one task
   // sends goes together once it ends. A promise's turn, as fake timers leave it running.
   private flushAtTurnEnd(): void {
-    this.turnMessageUnsent = true;
     if (this.turnFlushQueued) return;
     this.turnFlushQueued = true;
-    // Gone already with a call's message, it leaves what came since for a later one.
     const flush = () => {
       this.turnFlushQueued = false;
-      if (this.turnMessageUnsent) this.flush();
+      this.flush();
     };
     if (this.turnEnd) this.turnEnd(flush);
     else void Promise.resolve().then(flush);
   }
 
   private flush(): void {
-    this.turnMessageUnsent = false;
-    clearTimeout(this.laterTimer);
-    this.laterTimer = undefined;
     const unsent = this.unsent;
     if (unsent.length === 0) return;
     this.unsent = [];
