@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { NodeLifecycle } from '../src/platform/node/lifecycle';
 import { NodeNetwork } from '../src/platform/node/network';
+import { ReaderSimulator } from '../src/platform/node/reader-simulator';
 import { SQL } from '../src/core/providers/database-statements';
 import type { Platform } from '../src/platform/platform';
 import { connectRemotePlatform, type BrowserPorts } from '../src/platform/remote/remote-platform';
@@ -209,7 +210,11 @@ describe('device host', () => {
   it('answers malformed messages with an error or not at all, and goes on serving', async () => {
     const ws = hostSocket(host, '/ws', await logIn(host));
     const replies: unknown[] = [];
-    ws.on('message', (data) => replies.push(JSON.parse(data.toString())));
+    // What one turn of the host answers comes as one batch.
+    ws.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { t: string; m?: unknown[] };
+      replies.push(...(message.t === 'batch' ? message.m! : [message]));
+    });
     await new Promise((resolve) => ws.on('open', resolve));
     for (const text of ['not json', '{"t":"call","id":7,"target":"files","method":"writeText","args":"x"}', '{"t":"reply","id":99}', 'null']) ws.send(text);
     ws.send(JSON.stringify({ t: 'call', id: 8, target: 'network', method: 'connectionKind', args: [] }));
@@ -253,10 +258,13 @@ describe('the page ports over the socket', () => {
     },
   };
 
+  let reader: ReaderSimulator;
+
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'fieldlap-host-'));
     tcpClosed.length = 0;
-    const platform = { ...createNodePlatform({ deviceDir: dir }), lifecycle, network, tcp: echoTcp };
+    reader = new ReaderSimulator();
+    const platform = { ...createNodePlatform({ deviceDir: dir, reader }), lifecycle, network, tcp: echoTcp };
     host = await startDeviceHost({ platform, deviceDir: dir, webDir: dir, assetsDir: dir, controls: { apply: () => 'ok' } });
   });
 
@@ -282,6 +290,25 @@ describe('the page ports over the socket', () => {
     await done;
     expect(tcpClosed).toEqual(['127.0.0.1']);
     expect(host.openSessionCount).toBe(0);
+    remote.close();
+  });
+
+  it("answers a reader call and tells the page the event it makes in one socket message", async () => {
+    const cookie = await logIn(host);
+    let messages = 0;
+    const remote = await connectRemotePlatform(`ws://127.0.0.1:${host.port}/ws`, noBrowser, () => {
+      const socket = hostSocket(host, '/ws', cookie);
+      socket.on('message', () => messages++);
+      return socket as never;
+    });
+    const event = new Promise((resolve) => remote.platform.reader.listen(resolve));
+    // Answered after the registration before it.
+    await remote.platform.battery.level();
+    reader.putInBuffer('00020001/-45.0', '00020002/-47.5');
+    messages = 0;
+    await expect(remote.platform.reader.invokeMethod('readTagFromBuffer', { max: 500 })).resolves.toBeNull();
+    expect(JSON.parse(String(await event))).toMatchObject({ method: 'readTagFromBuffer', result: '00020001/-45.0\n00020002/-47.5' });
+    expect(messages).toBe(1);
     remote.close();
   });
 

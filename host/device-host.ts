@@ -155,6 +155,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
           return session.call(target, method, args);
         },
       },
+      (flush) => setImmediate(flush),
     );
     ws.on('message', (data) => channel.receive(data.toString()));
     ws.on('close', () => {

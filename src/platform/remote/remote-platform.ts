@@ -18,7 +18,7 @@ export interface RemoteConnection {
   close(): void;
 }
 
-interface SocketLike {
+export interface SocketLike {
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: unknown) => void) | null;

@@ -47,6 +47,41 @@ describe('RpcChannel', () => {
     expect(received).toEqual(['crashReporter.breadcrumb(read 1)', 'files.read(a)', 'crashReporter.breadcrumb(read 2)']);
   });
 
+  it('with a turn end given, sends an answer and the calls made before the turn ends as one message', async () => {
+    const toPage: string[] = [];
+    const toHost: string[] = [];
+    let listener: ((...args: unknown[]) => unknown) | undefined;
+    const host = new RpcChannel(
+      { send: (text) => toPage.push(text) },
+      {
+        call: (_target, method, args) => {
+          if (method === 'listen') listener = args[0] as () => unknown;
+          // The reader's answer comes at once, the event it makes in a later task of the loop.
+          else setImmediate(() => listener?.('2 reads'));
+          return null;
+        },
+      },
+      (flush) => setImmediate(flush),
+    );
+    const page = new RpcChannel({ send: (text) => toHost.push(text) }, { call: () => undefined });
+    const heard: unknown[] = [];
+    const cross = async () => {
+      toHost.splice(0).forEach((text) => host.receive(text));
+      await nextTurn();
+      await nextTurn();
+    };
+    const listening = page.call('reader', 'listen', [new Listener((event) => heard.push(event))]);
+    await cross();
+    toPage.splice(0).forEach((text) => page.receive(text));
+    await listening;
+    const answered = page.call('reader', 'invokeMethod', ['readTagFromBuffer']);
+    await cross();
+    expect(toPage).toHaveLength(1);
+    page.receive(toPage[0]);
+    await expect(answered).resolves.toBeNull();
+    expect(heard).toEqual(['2 reads']);
+  });
+
   it('sends nothing held once the connection closed', async () => {
     const { page, wire } = pair();
     page.send('crashReporter', 'breadcrumb', ['read 1']);

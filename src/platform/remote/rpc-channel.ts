@@ -69,9 +69,17 @@ export class RpcChannel {
   // A far function this side no longer references is freed there too.
   private readonly farFunctions = new FinalizationRegistry<number>((fn) => this.post({ t: 'release', fn }));
 
+  private turnFlushQueued = false;
+
+  /**
+   * `turnEnd`: when given, everything this side sends, answers and calls too, waits for it and
+   * crosses as one message (the host: what one turn of its loop sends, so that a reader call's
+   * answer and the event it makes cost the page one task, not two).
+   */
   constructor(
     private readonly transport: Transport,
     private readonly handlers: RpcHandlers,
+    private readonly turnEnd?: (flush: () => void) => void,
   ) {}
 
   /** Calls `method` of `target` on the far side and waits for its answer. */
@@ -87,10 +95,8 @@ export class RpcChannel {
   /** Calls without waiting; the far side's failure is its own to log. */
   send(target: string, method: string, args: readonly unknown[]): void {
     if (this.closedWith) return;
-    // A breadcrumb per read or a log line each makes a message of its own otherwise: what one task
-    // sends goes together once it ends. A promise's turn, as fake timers leave it running.
-    if (this.unsent.length === 0) void Promise.resolve().then(() => this.flush());
     this.unsent.push({ t: 'call', id: null, target, method, args: args.map((a) => this.encode(a)) });
+    this.flushAtTurnEnd();
   }
 
   receive(text: string): void {
@@ -156,7 +162,21 @@ export class RpcChannel {
    */
   private post(message: Message): void {
     this.unsent.push(message);
-    this.flush();
+    if (this.turnEnd) this.flushAtTurnEnd();
+    else this.flush();
+  }
+
+  // A breadcrumb per read or a log line each makes a message of its own otherwise: what one task
+  // sends goes together once it ends. A promise's turn, as fake timers leave it running.
+  private flushAtTurnEnd(): void {
+    if (this.turnFlushQueued) return;
+    this.turnFlushQueued = true;
+    const flush = () => {
+      this.turnFlushQueued = false;
+      this.flush();
+    };
+    if (this.turnEnd) this.turnEnd(flush);
+    else void Promise.resolve().then(flush);
   }
 
   private flush(): void {
