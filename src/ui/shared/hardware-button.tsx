@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { Pressable } from 'react-native';
 import { ConnectState } from '../../core/enums';
 import { DeviceInfoProvider } from '../../core/providers/device-info-provider';
@@ -8,6 +7,7 @@ import { useServices } from '../services-context';
 import { useStream } from '../use-stream';
 import { useAppNavigator } from './app-navigator';
 import { Blink } from './blink';
+import { Picture } from './picture';
 import { TOP_BAR_BUTTON } from './theme';
 
 export type ReaderWord = 'active' | 'connected' | 'connecting' | 'disconnected';
@@ -26,9 +26,7 @@ export function readerWord(state: ConnectState, collecting: boolean): ReaderWord
 
 /** The reader's state as a picture: "assets/reader_" + word + ".svg", blinking while busy. */
 export function ReaderPicture({ word, size, label }: { word: ReaderWord; size: number; label: string }) {
-  const picture = (
-    <Image testID={`reader_${word}`} accessibilityLabel={label} source={PICTURES[word]} style={{ width: size, height: size }} contentFit="contain" />
-  );
+  const picture = <Picture testID={`reader_${word}`} label={label} source={PICTURES[word]} box={{ width: size, height: size }} />;
   return word === 'active' || word === 'connecting' ? <Blink>{picture}</Blink> : picture;
 }
 
