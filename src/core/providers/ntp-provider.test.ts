@@ -96,10 +96,18 @@ describe('the base of the stamps', () => {
     const before = Date.now();
     const mark = ClockMark.precise({ monotonicMs: () => performance.now() });
     const fine = performance.timeOrigin + performance.now();
+    const after = Date.now();
     expect(mark.deviceMs).toBeGreaterThanOrEqual(before);
-    expect(mark.deviceMs).toBeLessThanOrEqual(fine);
-    expect(fine - mark.deviceMs).toBeLessThan(50);
-    expect(mark.uncertaintyMs).toBeLessThan(0.1);
+    expect(mark.deviceMs).toBeLessThanOrEqual(after + 1);
+    // A machine whose wall clock was stepped or slewed since the process began parts the two
+    // clocks; the mark then falls back to Date.now() and says it is good to half a millisecond.
+    const agree = fine >= before && fine < after + 2;
+    if (agree) {
+      expect(mark.deviceMs).toBeLessThanOrEqual(fine);
+      expect(mark.uncertaintyMs).toBeLessThan(0.1);
+    } else {
+      expect(mark.uncertaintyMs).toBe(0.5);
+    }
   });
 
   it('is the middle of the Date.now() millisecond, ±0.5 ms, where the time origin no longer agrees', () => {
